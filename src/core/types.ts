@@ -1,0 +1,138 @@
+export type MatchStatus =
+  | 'pending'
+  | 'active'
+  | 'awaiting_confirmation'
+  | 'completed'
+  | 'disputed'
+  | 'declined'
+  | 'cancelled';
+
+export type MatchType = 'ranked' | 'social';
+
+export type FrameColor = 'reds' | 'yellows';
+
+export type NotificationType =
+  | 'challenge_received'
+  | 'challenge_accepted'
+  | 'challenge_declined'
+  | 'match_result_submitted'
+  | 'match_confirmed'
+  | 'match_disputed'
+  | 'dispute_resolved'
+  | 'penalty_applied'
+  | 'new_follower'
+  | 'venue_checkin';
+
+export type ActivityType =
+  | 'match_completed'
+  | 'venue_checkin'
+  | 'elo_milestone'
+  | 'win_streak'
+  | 'dish_achieved';
+
+export interface Player {
+  id: string;
+  name: string;
+  email: string;
+  eloRating: number;
+  currentVenueId: string | null;
+  matchesPlayed: number;
+  matchesWon: number;
+  matchesLost: number;
+  framesPlayed: number;
+  framesWon: number;
+  dishes: number;
+  longestWinStreak: number;
+  currentWinStreak: number;
+  createdAt: string;
+  followingIds: string[];
+  followerIds: string[];
+  avatarUrl?: string | null;
+}
+
+export interface Venue {
+  id: string;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  tableCount: number;
+  checkedInPlayerIds: string[];
+  imageUrl?: string | null;
+}
+
+export interface Frame {
+  frameNumber: number;
+  winnerId: string;
+  winnerColor: FrameColor;
+  ballsRemaining: number;
+  isDish: boolean;
+  blackBallFoul: boolean;
+}
+
+export interface Match {
+  id: string;
+  challengerId: string;
+  opponentId: string;
+  venueId: string;
+  status: MatchStatus;
+  type: MatchType;
+  bestOf: number;
+  frames: Frame[];
+  winnerId: string | null;
+  submittedById: string | null;
+  createdAt: string;
+  completedAt: string | null;
+}
+
+export interface Notification {
+  id: string;
+  // A type outside NotificationType is still shown, so the wire value stays a plain string.
+  type: NotificationType | (string & {});
+  title: string;
+  message: string;
+  recipientId: string;
+  relatedPlayerId?: string | null;
+  relatedMatchId?: string | null;
+  relatedVenueId?: string | null;
+  isRead: boolean;
+  createdAt: string;
+}
+
+export interface ActivityItem {
+  id: string;
+  type: ActivityType | (string & {});
+  playerId: string;
+  playerName: string;
+  description: string;
+  relatedMatchId?: string | null;
+  relatedVenueId?: string | null;
+  createdAt: string;
+}
+
+export interface LeaderboardEntry {
+  rank: number;
+  playerId: string;
+  playerName: string;
+  eloRating: number;
+  matchesWon: number;
+  matchesPlayed: number;
+  winRate: number;
+}
+
+/** Exactly one of the two is present; callers tell them apart by `error`. */
+export type AuthResult = { player: Player; error?: undefined } | { error: string; player?: undefined };
+
+export interface AuthResponse {
+  token: string;
+  player: Player;
+}
+
+export interface PasswordResetResponse {
+  success: boolean;
+}
+
+/** An optional id or link counts as none when absent, null or empty. */
+export function hasRef(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}

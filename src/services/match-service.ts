@@ -1,0 +1,73 @@
+import type { Frame, Match, MatchType } from '../core/types';
+import { apiFetch, encodePathSegment } from '../net/api-client';
+
+export interface MatchService {
+  getMatches(): Promise<Match[]>;
+  getMatch(matchId: string): Promise<Match | null>;
+  getPlayerMatches(playerId: string): Promise<Match[]>;
+  createChallenge(
+    challengerId: string,
+    opponentId: string,
+    venueId: string,
+    type: MatchType,
+    bestOf: number,
+  ): Promise<Match>;
+  respondToChallenge(matchId: string, accept: boolean): Promise<Match>;
+  submitResult(matchId: string, frames: Frame[], winnerId: string, submittedById: string): Promise<Match>;
+  confirmResult(matchId: string): Promise<Match>;
+  disputeResult(matchId: string, disputedById: string, reason: string): Promise<Match>;
+}
+
+const matchPath = (matchId: string, action?: string) =>
+  `/matches/${encodePathSegment(matchId)}${action ? `/${action}` : ''}`;
+
+// The acting player (challenger, submitter, disputer) comes from the bearer token, so it is never sent.
+export class ApiMatchService implements MatchService {
+  getMatches(): Promise<Match[]> {
+    return apiFetch<Match[]>('/matches');
+  }
+
+  async getMatch(matchId: string): Promise<Match | null> {
+    try {
+      return await apiFetch<Match>(matchPath(matchId));
+    } catch {
+      return null;
+    }
+  }
+
+  getPlayerMatches(playerId: string): Promise<Match[]> {
+    return apiFetch<Match[]>(`/matches/player/${encodePathSegment(playerId)}`);
+  }
+
+  createChallenge(
+    _challengerId: string,
+    opponentId: string,
+    venueId: string,
+    type: MatchType,
+    bestOf: number,
+  ): Promise<Match> {
+    return apiFetch<Match>('/matches/challenge', {
+      method: 'POST',
+      body: JSON.stringify({ opponentId, venueId, type, bestOf }),
+    });
+  }
+
+  respondToChallenge(matchId: string, accept: boolean): Promise<Match> {
+    return apiFetch<Match>(matchPath(matchId, 'respond'), { method: 'PUT', body: JSON.stringify({ accept }) });
+  }
+
+  submitResult(matchId: string, frames: Frame[], winnerId: string, _submittedById: string): Promise<Match> {
+    return apiFetch<Match>(matchPath(matchId, 'submit-result'), {
+      method: 'PUT',
+      body: JSON.stringify({ frames, winnerId }),
+    });
+  }
+
+  confirmResult(matchId: string): Promise<Match> {
+    return apiFetch<Match>(matchPath(matchId, 'confirm'), { method: 'PUT' });
+  }
+
+  disputeResult(matchId: string, _disputedById: string, reason: string): Promise<Match> {
+    return apiFetch<Match>(matchPath(matchId, 'dispute'), { method: 'PUT', body: JSON.stringify({ reason }) });
+  }
+}

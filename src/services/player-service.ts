@@ -1,0 +1,55 @@
+import type { Player } from '../core/types';
+import { apiFetch, encodePathSegment } from '../net/api-client';
+
+export interface PlayerService {
+  getPlayer(playerId: string): Promise<Player | null>;
+  getPlayers(): Promise<Player[]>;
+  updatePlayer(playerId: string, changes: Partial<Player>): Promise<Player>;
+  searchPlayers(query: string): Promise<Player[]>;
+  followPlayer(followerId: string, followedId: string): Promise<void>;
+  unfollowPlayer(followerId: string, followedId: string): Promise<void>;
+  getFollowers(playerId: string): Promise<Player[]>;
+  getFollowing(playerId: string): Promise<Player[]>;
+}
+
+const playerPath = (playerId: string, action?: string) =>
+  `/players/${encodePathSegment(playerId)}${action ? `/${action}` : ''}`;
+
+// The follower is taken from the bearer token, so follow and unfollow never send its id.
+export class ApiPlayerService implements PlayerService {
+  async getPlayer(playerId: string): Promise<Player | null> {
+    try {
+      return await apiFetch<Player>(playerPath(playerId));
+    } catch {
+      return null;
+    }
+  }
+
+  getPlayers(): Promise<Player[]> {
+    return apiFetch<Player[]>('/players');
+  }
+
+  updatePlayer(playerId: string, changes: Partial<Player>): Promise<Player> {
+    return apiFetch<Player>(playerPath(playerId), { method: 'PUT', body: JSON.stringify(changes) });
+  }
+
+  searchPlayers(query: string): Promise<Player[]> {
+    return apiFetch<Player[]>(`/players/search?q=${encodePathSegment(query)}`);
+  }
+
+  async followPlayer(_followerId: string, followedId: string): Promise<void> {
+    await apiFetch(playerPath(followedId, 'follow'), { method: 'POST' });
+  }
+
+  async unfollowPlayer(_followerId: string, followedId: string): Promise<void> {
+    await apiFetch(playerPath(followedId, 'follow'), { method: 'DELETE' });
+  }
+
+  getFollowers(playerId: string): Promise<Player[]> {
+    return apiFetch<Player[]>(playerPath(playerId, 'followers'));
+  }
+
+  getFollowing(playerId: string): Promise<Player[]> {
+    return apiFetch<Player[]>(playerPath(playerId, 'following'));
+  }
+}
