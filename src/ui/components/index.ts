@@ -1,0 +1,7 @@
+export * from './elo-rating-badge';
+export * from './empty-state';
+export * from './loading-screen';
+export * from './match-card';
+export * from './player-avatar';
+export * from './player-card';
+export * from './stat-card';

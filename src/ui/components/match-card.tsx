@@ -1,0 +1,137 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Chip, Text, TouchableRipple } from 'react-native-paper';
+
+import { formatRelativeTime } from '@/core/format';
+import type { Match, MatchStatus, Player } from '@/core/types';
+import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+
+import { PlayerAvatar } from './player-avatar';
+
+/** Player id to player, built by the calling screen from the player store's list. */
+export type PlayersMap = ReadonlyMap<string, Player>;
+
+export function toPlayersMap(players: readonly Player[]): PlayersMap {
+  return new Map(players.map((player) => [player.id, player]));
+}
+
+export const STATUS_COLORS: Record<MatchStatus, string> = {
+  pending: colors.warning,
+  active: colors.info,
+  awaiting_confirmation: colors.accent,
+  disputed: colors.error,
+  completed: colors.success,
+  declined: colors.textLight,
+  cancelled: colors.textLight,
+};
+
+export function statusChipText(status: string): string {
+  return status.replace('_', ' ').toUpperCase();
+}
+
+function capitalizeWords(text: string): string {
+  return text
+    .split(' ')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+export interface MatchCardProps {
+  match: Match;
+  players: PlayersMap;
+  onPress?: () => void;
+}
+
+export function MatchCard({ match, players, onPress }: MatchCardProps) {
+  const challenger = players.get(match.challengerId);
+  const opponent = players.get(match.opponentId);
+  // Until the player list has loaded there is nobody to show, so the card stays out of the list.
+  if (!challenger || !opponent) return null;
+
+  const statusColor = STATUS_COLORS[match.status] ?? colors.textLight;
+  const challengerFrames = match.frames.filter((frame) => frame.winnerId === challenger.id).length;
+  const opponentFrames = match.frames.filter((frame) => frame.winnerId === opponent.id).length;
+  const typeLine = capitalizeWords(`${match.type} - Best of ${match.bestOf}`);
+
+  const side = (player: Player) => {
+    const isWinner = !!match.winnerId && match.winnerId === player.id;
+    return (
+      <View style={styles.side}>
+        <PlayerAvatar name={player.name} size={36} />
+        <Text
+          variant="bodyMedium"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.name, isWinner && styles.winnerName]}
+        >
+          {player.name}
+        </Text>
+      </View>
+    );
+  };
+
+  return (
+    <Card mode="elevated" elevation={1} style={styles.card}>
+      <TouchableRipple
+        borderless
+        style={styles.touch}
+        onPress={onPress}
+        disabled={!onPress}
+        accessibilityLabel={onPress ? `${challenger.name} vs ${opponent.name}` : undefined}
+        accessibilityRole={onPress ? 'button' : undefined}
+      >
+        <View style={styles.content}>
+          <View style={styles.header}>
+            <Chip
+              compact
+              mode="flat"
+              style={[styles.chip, { backgroundColor: tint(statusColor, '20') }]}
+              textStyle={[styles.chipText, { color: statusColor }]}
+              accessibilityRole="text"
+            >
+              {statusChipText(match.status)}
+            </Chip>
+            <Text variant="labelSmall" style={styles.typeLine}>
+              {typeLine}
+            </Text>
+          </View>
+          <View style={styles.matchUp}>
+            {side(challenger)}
+            <View style={styles.centre}>
+              {match.frames.length > 0 ? (
+                <Text variant="titleMedium" style={styles.score}>
+                  {`${challengerFrames} - ${opponentFrames}`}
+                </Text>
+              ) : (
+                <Text variant="bodySmall" style={styles.versus}>
+                  VS
+                </Text>
+              )}
+            </View>
+            {side(opponent)}
+          </View>
+          <Text variant="labelSmall" style={styles.footer}>
+            {formatRelativeTime(match.createdAt)}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: borderRadius.lg },
+  touch: { borderRadius: borderRadius.lg },
+  content: { padding: spacing.md, gap: spacing.sm },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  chip: { height: 24, justifyContent: 'center', borderColor: 'transparent' },
+  chipText: { fontSize: 11, lineHeight: 14, fontWeight: '600', marginVertical: 0 },
+  typeLine: { color: colors.textSecondary },
+  matchUp: { flexDirection: 'row', alignItems: 'center' },
+  side: { flex: 1, alignItems: 'center', gap: spacing.xs },
+  name: { color: colors.text, textAlign: 'center' },
+  winnerName: { fontWeight: 'bold', color: colors.primary },
+  centre: { paddingHorizontal: spacing.md, alignItems: 'center' },
+  score: { fontWeight: 'bold', color: colors.text },
+  versus: { fontWeight: '600', color: colors.textLight },
+  footer: { color: colors.textLight, textAlign: 'center' },
+});
