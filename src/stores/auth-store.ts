@@ -74,7 +74,7 @@ export function createAuthStore(service: AuthService) {
 
 export const useAuthStore = createAuthStore(createAuthService());
 
-/** The signed-in player's id at this moment, or none. */
+/** The signed-in player's id at this moment, or none (also for a record without an id). */
 export function signedInPlayerId(): string | null {
-  return useAuthStore.getState().player?.id ?? null;
+  return useAuthStore.getState().player?.id || null;
 }

@@ -1,0 +1,65 @@
+import { create } from 'zustand';
+
+import type { Notification } from '../core/types';
+import { createNotificationService, type NotificationService } from '../services';
+import { signedInPlayerId } from './auth-store';
+
+export interface NotificationState {
+  notifications: Notification[];
+  isLoading: boolean;
+  unreadCount: number;
+  fetchNotifications(): Promise<void>;
+  markAsRead(notificationId: string): Promise<void>;
+  markAllAsRead(): Promise<void>;
+}
+
+const countUnread = (notifications: Notification[]): number =>
+  notifications.filter((notification) => !notification.isRead).length;
+
+export function createNotificationStore(service: NotificationService) {
+  return create<NotificationState>()((set, get) => ({
+    notifications: [],
+    isLoading: false,
+    unreadCount: 0,
+
+    async fetchNotifications() {
+      const playerId = signedInPlayerId();
+      if (playerId === null) return;
+      set({ isLoading: true });
+      try {
+        const notifications = await service.getNotifications(playerId);
+        set({ notifications, unreadCount: countUnread(notifications), isLoading: false });
+      } catch {
+        set({ isLoading: false });
+      }
+    },
+
+    // Marks land on the list current when the call completes, so a load that
+    // finished meanwhile keeps its list and only gains the mark.
+    async markAsRead(notificationId) {
+      try {
+        await service.markAsRead(notificationId);
+      } catch {
+        return;
+      }
+      const notifications = get().notifications.map((notification) =>
+        notification.id === notificationId ? { ...notification, isRead: true } : notification,
+      );
+      set({ notifications, unreadCount: countUnread(notifications) });
+    },
+
+    async markAllAsRead() {
+      const playerId = signedInPlayerId();
+      if (playerId === null) return;
+      try {
+        await service.markAllAsRead(playerId);
+      } catch {
+        return;
+      }
+      const notifications = get().notifications.map((notification) => ({ ...notification, isRead: true }));
+      set({ notifications, unreadCount: 0 });
+    },
+  }));
+}
+
+export const useNotificationStore = createNotificationStore(createNotificationService());

@@ -1,0 +1,115 @@
+import { create } from 'zustand';
+
+import type { Player, Venue } from '../core/types';
+import { createVenueService, type VenueService } from '../services';
+import { useAuthStore, signedInPlayerId } from './auth-store';
+
+export interface VenueState {
+  venues: Venue[];
+  selectedVenue: Venue | null;
+  isLoading: boolean;
+  isCheckingIn: boolean;
+  fetchVenues(): Promise<void>;
+  fetchVenue(venueId: string): Promise<void>;
+  checkIn(venueId: string): Promise<void>;
+  checkOut(): Promise<void>;
+  getCheckedInPlayers(venueId: string): Promise<Player[]>;
+}
+
+const withoutPlayer = (venue: Venue, playerId: string): Venue => ({
+  ...venue,
+  checkedInPlayerIds: venue.checkedInPlayerIds.filter((id) => id !== playerId),
+});
+
+// Removing before appending keeps the player at one venue, and there once,
+// whatever the loaded lists said before.
+const withPlayerAt = (venue: Venue, playerId: string, venueId: string): Venue => {
+  const cleared = withoutPlayer(venue, playerId);
+  return venue.id === venueId
+    ? { ...cleared, checkedInPlayerIds: [...cleared.checkedInPlayerIds, playerId] }
+    : cleared;
+};
+
+// Reads the signed-in player again: a sign-out may have happened while the request ran.
+function setSignedInVenue(currentVenueId: string | null): void {
+  const player = useAuthStore.getState().player;
+  if (player) useAuthStore.setState({ player: { ...player, currentVenueId } });
+}
+
+export function createVenueStore(service: VenueService) {
+  return create<VenueState>()((set, get) => ({
+    venues: [],
+    selectedVenue: null,
+    isLoading: false,
+    isCheckingIn: false,
+
+    async fetchVenues() {
+      set({ isLoading: true });
+      try {
+        const venues = await service.getVenues();
+        set({ venues, isLoading: false });
+      } catch {
+        set({ isLoading: false });
+      }
+    },
+
+    async fetchVenue(venueId) {
+      set({ isLoading: true });
+      try {
+        const selectedVenue = await service.getVenue(venueId);
+        set({ selectedVenue: selectedVenue ?? null, isLoading: false });
+      } catch {
+        set({ isLoading: false });
+      }
+    },
+
+    async checkIn(venueId) {
+      const playerId = signedInPlayerId();
+      if (playerId === null) return;
+      set({ isCheckingIn: true });
+      try {
+        await service.checkIn(venueId, playerId);
+      } catch {
+        set({ isCheckingIn: false });
+        return;
+      }
+      const { venues, selectedVenue } = get();
+      set({
+        venues: venues.map((venue) => withPlayerAt(venue, playerId, venueId)),
+        selectedVenue:
+          selectedVenue?.id === venueId ? withPlayerAt(selectedVenue, playerId, venueId) : selectedVenue,
+        isCheckingIn: false,
+      });
+      setSignedInVenue(venueId);
+    },
+
+    async checkOut() {
+      const playerId = signedInPlayerId();
+      if (playerId === null) return;
+      set({ isCheckingIn: true });
+      try {
+        await service.checkOut(playerId);
+      } catch {
+        set({ isCheckingIn: false });
+        return;
+      }
+      const { venues, selectedVenue } = get();
+      set({
+        venues: venues.map((venue) => withoutPlayer(venue, playerId)),
+        selectedVenue: selectedVenue ? withoutPlayer(selectedVenue, playerId) : null,
+        isCheckingIn: false,
+      });
+      setSignedInVenue(null);
+    },
+
+    async getCheckedInPlayers(venueId) {
+      try {
+        return await service.getCheckedInPlayers(venueId);
+      } catch {
+        return [];
+      }
+    },
+  }));
+}
+
+export const useVenueStore = createVenueStore(createVenueService());
