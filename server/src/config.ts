@@ -1,0 +1,67 @@
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** The embedded database's folder, or "memory" for a throw-away one. Unused with `databaseUrl`. */
+  dataDir: string;
+  databaseUrl: string | null;
+  corsOrigins: string[] | '*';
+  tokenTtlDays: number;
+  outboxDir: string;
+  /** Requests per minute and address on the account endpoints, a flood guard in front of the stored limits. */
+  authRateLimit: number;
+}
+
+export class ConfigError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function origins(raw: string | undefined): string[] | '*' {
+  if (raw === undefined || raw.trim() === '') return [];
+  if (raw.trim() === '*') return '*';
+  return raw.split(',').map((item) => {
+    const origin = item.trim();
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new ConfigError(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://app.example.com.`);
+    }
+    if (!/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new ConfigError(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://app.example.com.`);
+    }
+    return url.origin;
+  });
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  const dataDirRaw = env.DATA_DIR?.trim() || '';
+  if (databaseUrl && dataDirRaw) {
+    throw new ConfigError('Set either DATABASE_URL (PostgreSQL) or DATA_DIR (embedded database), not both.');
+  }
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address.');
+  }
+  const host = env.HOST?.trim() || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address.`);
+  const dataDir = dataDirRaw === 'memory' ? 'memory' : resolve(dataDirRaw || 'data');
+  return {
+    port: integer(env, 'PORT', 3000, 0, 65535),
+    host,
+    dataDir,
+    databaseUrl,
+    corsOrigins: origins(env.CORS_ORIGINS),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    outboxDir: resolve(env.MAIL_OUTBOX_DIR?.trim() || (dataDir === 'memory' ? 'outbox' : resolve(dataDir, '..', 'outbox'))),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
+  };
+}

@@ -1,0 +1,148 @@
+import { mkdirSync, openSync, fdatasyncSync, closeSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import type { Config } from './config';
+
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` inside one transaction; a throw rolls everything back. */
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * One serialised connection: PGlite is single-user, and running every statement and
+ * transaction through one queue keeps a request's statements from interleaving with
+ * another request's transaction.
+ */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(fn, fn);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+// The wasm build's file layer turns fsync into a no-op, so the WAL segment that a
+// commit wrote is flushed from Node before the commit is acknowledged.
+function flushWal(dataDir: string): void {
+  const walDir = join(dataDir, 'pg_wal');
+  let newest: { name: string; mtime: number } | null = null;
+  for (const name of readdirSync(walDir)) {
+    if (!/^[0-9A-F]{24}$/.test(name)) continue;
+    const mtime = statSync(join(walDir, name)).mtimeMs;
+    if (!newest || mtime >= newest.mtime) newest = { name, mtime };
+  }
+  if (!newest) return;
+  const fd = openSync(join(walDir, newest.name), 'r+');
+  try {
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const READ_ONLY = /^\s*(SELECT|SHOW|EXPLAIN)\b/i;
+
+export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
+  const memory = dataDir === 'memory';
+  if (!memory) mkdirSync(dataDir, { recursive: true });
+  // "-F" (fsync off) is dropped from the defaults so that the server asks for durable commits.
+  const startParams = PGlite.defaultStartParams
+    .filter((p) => p !== '-F')
+    .concat(['-c', 'fsync=on', '-c', 'synchronous_commit=on', '-c', 'full_page_writes=on']);
+  const pglite = await PGlite.create(memory ? 'memory://' : dataDir, { startParams });
+  const fsync = (await pglite.query<{ fsync: string }>('SHOW fsync')).rows[0]?.fsync;
+  const syncCommit = (await pglite.query<{ synchronous_commit: string }>('SHOW synchronous_commit')).rows[0]
+    ?.synchronous_commit;
+  if (fsync !== 'on' || syncCommit !== 'on') {
+    await pglite.close();
+    throw new Error(`The embedded database must run with fsync and synchronous_commit on (fsync=${fsync}).`);
+  }
+  const serial = new Serial();
+  const durable = () => {
+    if (!memory) flushWal(dataDir);
+  };
+  const raw: Queryable = {
+    async query<T extends Row>(sql: string, params: unknown[] = []) {
+      return (await pglite.query<T>(sql, params)).rows;
+    },
+  };
+  return {
+    kind: 'pglite',
+    query<T extends Row>(sql: string, params: unknown[] = []) {
+      return serial.run(async () => {
+        const rows = await raw.query<T>(sql, params);
+        if (!READ_ONLY.test(sql)) durable();
+        return rows;
+      });
+    },
+    tx<T>(fn: (q: Queryable) => Promise<T>) {
+      return serial.run(async () => {
+        await pglite.exec('BEGIN');
+        try {
+          const result = await fn(raw);
+          await pglite.exec('COMMIT');
+          durable();
+          return result;
+        } catch (error) {
+          await pglite.exec('ROLLBACK');
+          throw error;
+        }
+      });
+    },
+    async close() {
+      await serial.run(() => pglite.close());
+    },
+  };
+}
+
+// Timestamps, counts and ids come back as JS values that the record mappers expect.
+pg.types.setTypeParser(20, (v: string) => Number(v)); // int8: counts
+
+export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // Fail at start, not on the first request, when the address is wrong.
+  const client = await pool.connect();
+  client.release();
+  return {
+    kind: 'postgres',
+    async query<T extends Row>(sql: string, params: unknown[] = []) {
+      return (await pool.query(sql, params)).rows as T[];
+    },
+    async tx<T>(fn: (q: Queryable) => Promise<T>) {
+      const conn = await pool.connect();
+      try {
+        await conn.query('BEGIN');
+        const q: Queryable = {
+          async query<R extends Row>(sql: string, params: unknown[] = []) {
+            return (await conn.query(sql, params)).rows as R[];
+          },
+        };
+        const result = await fn(q);
+        await conn.query('COMMIT');
+        return result;
+      } catch (error) {
+        await conn.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        conn.release();
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}
+
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl) : openPglite(config.dataDir);
+}

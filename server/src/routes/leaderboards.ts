@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { LeaderboardEntry } from '../../../src/core/types';
+import type { Db, Queryable, Row } from '../db';
+import { notFound } from '../errors';
+import { toLeaderboardEntry } from '../records';
+import { idParams } from '../schemas';
+
+export const TOP_ROWS = 100;
+
+const ENTRY_COLUMNS = 'p.id, p.name, p.elo_rating, p.matches_won, p.matches_played';
+
+/** The top rows, then the signed-in player's own row with its true rank when it is not among them. */
+function withOwnRow(top: Row[], me: string, own: () => Promise<LeaderboardEntry | null>) {
+  const entries = top.map((row, i) => toLeaderboardEntry(row, i + 1));
+  if (entries.some((e) => e.playerId === me)) return Promise.resolve(entries);
+  return own().then((row) => (row ? [...entries, row] : entries));
+}
+
+// Straight off the (elo_rating DESC, id) index: no sort and no window over the table.
+export const RANKED_TOP_SQL = `SELECT ${ENTRY_COLUMNS} FROM players p ORDER BY p.elo_rating DESC, p.id LIMIT ${TOP_ROWS}`;
+export const RANK_ABOVE_SQL = `SELECT (SELECT count(*) FROM players WHERE elo_rating > $1)::int
+  + (SELECT count(*) FROM players WHERE elo_rating = $1 AND id < $2)::int AS above`;
+
+export async function rankedRank(q: Queryable, rating: number, playerId: string): Promise<number> {
+  const [row] = await q.query<{ above: number }>(RANK_ABOVE_SQL, [rating, playerId]);
+  return row.above + 1;
+}
+
+export async function leaderboardRoutes(app: FastifyInstance, { db }: { db: Db }) {
+  app.get('/leaderboard/ranked', async (request) => {
+    const me = request.playerId;
+    return withOwnRow(await db.query(RANKED_TOP_SQL), me, async () => {
+      const [row] = await db.query(`SELECT ${ENTRY_COLUMNS} FROM players p WHERE p.id = $1`, [me]);
+      return row ? toLeaderboardEntry(row, await rankedRank(db, row.elo_rating as number, me)) : null;
+    });
+  });
+
+  app.get<{ Params: { venueId: string } }>(
+    '/leaderboard/venue/:venueId',
+    { schema: { params: idParams('venueId') } },
+    async (request) => {
+      const { venueId } = request.params;
+      const me = request.playerId;
+      if ((await db.query('SELECT 1 FROM venues WHERE id = $1', [venueId])).length === 0) {
+        throw notFound(`Venue with id ${venueId} not found.`);
+      }
+      const top = await db.query(
+        `SELECT ${ENTRY_COLUMNS} FROM venue_players vp JOIN players p ON p.id = vp.player_id
+         WHERE vp.venue_id = $1 ORDER BY p.elo_rating DESC, p.id LIMIT ${TOP_ROWS}`,
+        [venueId],
+      );
+      return withOwnRow(top, me, async () => {
+        const [row] = await db.query(
+          `SELECT ${ENTRY_COLUMNS} FROM venue_players vp JOIN players p ON p.id = vp.player_id
+           WHERE vp.venue_id = $1 AND vp.player_id = $2`,
+          [venueId, me],
+        );
+        if (!row) return null;
+        const [above] = await db.query<{ above: number }>(
+          `SELECT count(*)::int AS above FROM venue_players vp JOIN players p ON p.id = vp.player_id
+           WHERE vp.venue_id = $1 AND (p.elo_rating > $2 OR (p.elo_rating = $2 AND p.id < $3))`,
+          [venueId, row.elo_rating, me],
+        );
+        return toLeaderboardEntry(row, above.above + 1);
+      });
+    },
+  );
+}

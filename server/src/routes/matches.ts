@@ -1,0 +1,368 @@
+import type { FastifyInstance } from 'fastify';
+import type { Frame, Match, MatchType } from '../../../src/core/types';
+import type { Db, Queryable, Row } from '../db';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { rateMatch, milestoneReached } from '../elo';
+import { isStreakMilestone, notify, record } from '../events';
+import { MATCH_COLUMNS, toMatch } from '../records';
+import { resultProblem } from '../result';
+import { frame, id, idParams } from '../schemas';
+
+const LIST_LIMIT = 100;
+
+const notFoundText = (matchId: string) => `Match with id ${matchId} not found.`;
+
+async function lockMatch(q: Queryable, matchId: string): Promise<Match> {
+  const [row] = await q.query(`SELECT ${MATCH_COLUMNS} FROM matches m WHERE m.id = $1 FOR UPDATE`, [matchId]);
+  if (!row) throw notFound(notFoundText(matchId));
+  return toMatch(row);
+}
+
+async function names(q: Queryable, ids: string[]): Promise<Map<string, string>> {
+  const rows = await q.query<{ id: string; name: string }>('SELECT id, name FROM players WHERE id = ANY($1)', [ids]);
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+async function venueName(q: Queryable, venueId: string): Promise<string> {
+  const [row] = await q.query<{ name: string }>('SELECT name FROM venues WHERE id = $1', [venueId]);
+  return row?.name ?? venueId;
+}
+
+function score(frames: Frame[], playerId: string): string {
+  const won = frames.filter((f) => f.winnerId === playerId).length;
+  return `${won}-${frames.length - won}`;
+}
+
+/** Whether the player stands at the venue: in its list of checked-in players, or with it as current venue. */
+async function isAtVenue(q: Queryable, playerId: string, venueId: string): Promise<boolean> {
+  const rows = await q.query(
+    `SELECT 1 FROM checkins WHERE player_id = $1 AND venue_id = $2
+     UNION ALL SELECT 1 FROM players WHERE id = $1 AND current_venue_id = $2`,
+    [playerId, venueId],
+  );
+  return rows.length > 0;
+}
+
+interface StatsRow extends Row {
+  id: string;
+  name: string;
+  elo_rating: number;
+  ranked_matches: number;
+  current_win_streak: number;
+  longest_win_streak: number;
+}
+
+/** Ratings, statistics, feed items and venue board membership for a match that has just been confirmed. */
+async function applyConfirmedMatch(q: Queryable, match: Match): Promise<void> {
+  const winnerId = match.winnerId as string;
+  const loserId = match.challengerId === winnerId ? match.opponentId : match.challengerId;
+  // Both rows are locked in one fixed order, so two confirmations sharing a player cannot deadlock.
+  const rows = await q.query<StatsRow>(
+    `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak
+     FROM players WHERE id IN ($1, $2) ORDER BY id FOR UPDATE`,
+    [winnerId, loserId],
+  );
+  const winner = rows.find((r) => r.id === winnerId) as StatsRow;
+  const loser = rows.find((r) => r.id === loserId) as StatsRow;
+  const ranked = match.type === 'ranked';
+  const ratings = ranked
+    ? rateMatch(
+        { rating: winner.elo_rating, rankedMatches: winner.ranked_matches },
+        { rating: loser.elo_rating, rankedMatches: loser.ranked_matches },
+      )
+    : { winner: winner.elo_rating, loser: loser.elo_rating };
+
+  for (const [player, won, rating] of [
+    [winner, true, ratings.winner],
+    [loser, false, ratings.loser],
+  ] as const) {
+    const framesWon = match.frames.filter((f) => f.winnerId === player.id).length;
+    const dishes = match.frames.filter((f) => f.winnerId === player.id && f.isDish).length;
+    const streak = won ? player.current_win_streak + 1 : 0;
+    await q.query(
+      `UPDATE players SET elo_rating = $2, ranked_matches = ranked_matches + $3,
+         matches_played = matches_played + 1, matches_won = matches_won + $4, matches_lost = matches_lost + $5,
+         frames_played = frames_played + $6, frames_won = frames_won + $7, dishes = dishes + $8,
+         current_win_streak = $9, longest_win_streak = GREATEST(longest_win_streak, $9)
+       WHERE id = $1`,
+      [player.id, rating, ranked ? 1 : 0, won ? 1 : 0, won ? 0 : 1, match.frames.length, framesWon, dishes, streak],
+    );
+    const other = player.id === winner.id ? loser : winner;
+    if (dishes > 0) {
+      await record(q, {
+        type: 'dish_achieved',
+        playerId: player.id,
+        description: `potted a dish (cleared the table) against ${other.name}!`,
+        relatedMatchId: match.id,
+      });
+    }
+    const milestone = ranked ? milestoneReached(player.elo_rating, rating) : null;
+    if (milestone !== null) {
+      await record(q, { type: 'elo_milestone', playerId: player.id, description: `reached an ELO rating of ${milestone}!` });
+    }
+    if (won && isStreakMilestone(streak)) {
+      await record(q, { type: 'win_streak', playerId: player.id, description: `is on a ${streak}-match winning streak!` });
+    }
+  }
+
+  await record(q, {
+    type: 'match_completed',
+    playerId: winner.id,
+    description: `defeated ${loser.name} ${score(match.frames, winner.id)} in a ${match.type} best-of-${match.bestOf} match at ${await venueName(q, match.venueId)}.`,
+    relatedMatchId: match.id,
+    relatedVenueId: match.venueId,
+  });
+  await q.query(
+    `INSERT INTO venue_players (venue_id, player_id) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING`,
+    [match.venueId, winner.id, loser.id],
+  );
+  await q.query(`UPDATE matches SET rating_change = $2 WHERE id = $1`, [
+    match.id,
+    JSON.stringify({
+      [winner.id]: ratings.winner - winner.elo_rating,
+      [loser.id]: ratings.loser - loser.elo_rating,
+    }),
+  ]);
+}
+
+export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
+  const byPlayer = (playerId: string) =>
+    db.query(
+      `SELECT ${MATCH_COLUMNS} FROM (
+         (SELECT * FROM matches WHERE challenger_id = $1 ORDER BY created_at DESC, seq DESC LIMIT ${LIST_LIMIT})
+         UNION ALL
+         (SELECT * FROM matches WHERE opponent_id = $1 ORDER BY created_at DESC, seq DESC LIMIT ${LIST_LIMIT})
+       ) m ORDER BY m.created_at DESC, m.seq DESC LIMIT ${LIST_LIMIT}`,
+      [playerId],
+    );
+
+  // The signed-in player's own matches, newest first.
+  app.get('/matches', async (request) => (await byPlayer(request.playerId)).map(toMatch));
+
+  app.get<{ Params: { playerId: string } }>(
+    '/matches/player/:playerId',
+    { schema: { params: idParams('playerId') } },
+    async (request) => (await byPlayer(request.params.playerId)).map(toMatch),
+  );
+
+  app.get<{ Params: { id: string } }>('/matches/:id', { schema: { params: idParams('id') } }, async (request) => {
+    const [row] = await db.query(`SELECT ${MATCH_COLUMNS} FROM matches m WHERE m.id = $1`, [request.params.id]);
+    if (!row) throw notFound(notFoundText(request.params.id));
+    return toMatch(row);
+  });
+
+  app.post<{ Body: { opponentId: string; venueId: string; type: MatchType; bestOf: number } }>(
+    '/matches/challenge',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['opponentId', 'venueId', 'type', 'bestOf'],
+          additionalProperties: false,
+          properties: {
+            opponentId: id,
+            venueId: id,
+            type: { type: 'string', enum: ['ranked', 'social'] },
+            bestOf: { type: 'integer', enum: [1, 3, 5, 7] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const challengerId = request.playerId;
+      const { opponentId, venueId, type, bestOf } = request.body;
+      if (opponentId === challengerId) throw badRequest('You cannot challenge yourself.');
+      const match = await db.tx(async (q) => {
+        const people = await names(q, [challengerId, opponentId]);
+        if (!people.has(opponentId)) throw notFound(`Player with id ${opponentId} not found.`);
+        const [venue] = await q.query<{ name: string }>('SELECT name FROM venues WHERE id = $1', [venueId]);
+        if (!venue) throw notFound(`Venue with id ${venueId} not found.`);
+        if (!(await isAtVenue(q, challengerId, venueId))) {
+          throw forbidden(`Check in at ${venue.name} before you challenge someone there.`);
+        }
+        if (!(await isAtVenue(q, opponentId, venueId))) {
+          throw conflict(`${people.get(opponentId)} is not checked in at ${venue.name}.`);
+        }
+        const [row] = await q.query(
+          `INSERT INTO matches (challenger_id, opponent_id, venue_id, status, type, best_of)
+           VALUES ($1, $2, $3, 'pending', $4, $5) RETURNING ${MATCH_COLUMNS.replace(/m\./g, '')}`,
+          [challengerId, opponentId, venueId, type, bestOf],
+        );
+        const created = toMatch(row);
+        await notify(q, {
+          recipientId: opponentId,
+          type: 'challenge_received',
+          title: 'New Challenge',
+          message: `${people.get(challengerId)} has challenged you to a ${type} best-of-${bestOf} match at ${venue.name}.`,
+          relatedPlayerId: challengerId,
+          relatedMatchId: created.id,
+          relatedVenueId: venueId,
+        });
+        return created;
+      });
+      return reply.status(201).send(match);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { accept: boolean } }>(
+    '/matches/:id/respond',
+    {
+      schema: {
+        params: idParams('id'),
+        body: {
+          type: 'object',
+          required: ['accept'],
+          additionalProperties: false,
+          properties: { accept: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) =>
+      db.tx(async (q) => {
+        const match = await lockMatch(q, request.params.id);
+        if (match.opponentId !== request.playerId) throw forbidden('Only the challenged player can answer this challenge.');
+        if (match.status !== 'pending') {
+          throw conflict(`Match is not in pending status. Current status: ${match.status}`);
+        }
+        const status = request.body.accept ? 'active' : 'declined';
+        const [row] = await q.query(
+          `UPDATE matches m SET status = $2 WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
+          [match.id, status],
+        );
+        const people = await names(q, [match.opponentId]);
+        const venue = await venueName(q, match.venueId);
+        await notify(q, {
+          recipientId: match.challengerId,
+          type: request.body.accept ? 'challenge_accepted' : 'challenge_declined',
+          title: request.body.accept ? 'Challenge Accepted' : 'Challenge Declined',
+          message: `${people.get(match.opponentId)} ${request.body.accept ? 'accepted' : 'declined'} your challenge at ${venue}.`,
+          relatedPlayerId: match.opponentId,
+          relatedMatchId: match.id,
+          relatedVenueId: match.venueId,
+        });
+        return toMatch(row);
+      }),
+  );
+
+  app.put<{ Params: { id: string }; Body: { frames: Frame[]; winnerId: string } }>(
+    '/matches/:id/submit-result',
+    {
+      schema: {
+        params: idParams('id'),
+        body: {
+          type: 'object',
+          required: ['frames', 'winnerId'],
+          additionalProperties: false,
+          properties: { frames: { type: 'array', maxItems: 7, items: frame }, winnerId: id },
+        },
+      },
+    },
+    async (request) =>
+      db.tx(async (q) => {
+        const match = await lockMatch(q, request.params.id);
+        const me = request.playerId;
+        if (me !== match.challengerId && me !== match.opponentId) {
+          throw forbidden('Only a player in this match can submit its result.');
+        }
+        if (match.status !== 'active') throw conflict(`Match is not in active status. Current status: ${match.status}`);
+        const { frames, winnerId } = request.body;
+        const problem = resultProblem(match, frames, winnerId);
+        if (problem) throw badRequest(problem);
+        const [row] = await q.query(
+          `UPDATE matches m SET status = 'awaiting_confirmation', frames = $2, winner_id = $3, submitted_by_id = $4
+           WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
+          [match.id, JSON.stringify(frames), winnerId, me],
+        );
+        const other = me === match.challengerId ? match.opponentId : match.challengerId;
+        const people = await names(q, [me]);
+        await notify(q, {
+          recipientId: other,
+          type: 'match_result_submitted',
+          title: 'Result Submitted',
+          message: `${people.get(me)} submitted the result of your match: ${score(frames, other)} to you. Confirm or dispute it.`,
+          relatedPlayerId: me,
+          relatedMatchId: match.id,
+        });
+        return toMatch(row);
+      }),
+  );
+
+  app.put<{ Params: { id: string } }>(
+    '/matches/:id/confirm',
+    { schema: { params: idParams('id') } },
+    async (request) =>
+      db.tx(async (q) => {
+        const match = await lockMatch(q, request.params.id);
+        const me = request.playerId;
+        if (me !== match.challengerId && me !== match.opponentId) {
+          throw forbidden('Only the other player can confirm this result.');
+        }
+        if (match.status !== 'awaiting_confirmation') {
+          throw conflict(`Match is not awaiting confirmation. Current status: ${match.status}`);
+        }
+        if (me === match.submittedById) throw forbidden('Only the other player can confirm this result.');
+        // The status guard in the WHERE clause makes a repeated confirm change nothing.
+        const [row] = await q.query(
+          `UPDATE matches m SET status = 'completed', completed_at = now()
+           WHERE m.id = $1 AND m.status = 'awaiting_confirmation' RETURNING ${MATCH_COLUMNS}`,
+          [match.id],
+        );
+        const confirmed = toMatch(row);
+        await applyConfirmedMatch(q, confirmed);
+        const submitter = confirmed.submittedById as string;
+        const people = await names(q, [me]);
+        const won = confirmed.winnerId === submitter;
+        await notify(q, {
+          recipientId: submitter,
+          type: 'match_confirmed',
+          title: 'Match Confirmed',
+          message: `${people.get(me)} confirmed the result of your ${confirmed.type} match. You ${won ? 'won' : 'lost'} ${score(confirmed.frames, submitter)}${won ? '!' : '.'}`,
+          relatedPlayerId: me,
+          relatedMatchId: confirmed.id,
+        });
+        return confirmed;
+      }),
+  );
+
+  app.put<{ Params: { id: string }; Body: { reason: string } }>(
+    '/matches/:id/dispute',
+    {
+      schema: {
+        params: idParams('id'),
+        body: {
+          type: 'object',
+          required: ['reason'],
+          additionalProperties: false,
+          properties: { reason: { type: 'string', maxLength: 1000 } },
+        },
+      },
+    },
+    async (request) =>
+      db.tx(async (q) => {
+        const match = await lockMatch(q, request.params.id);
+        const me = request.playerId;
+        if (me !== match.challengerId && me !== match.opponentId) {
+          throw forbidden('Only the other player can dispute this result.');
+        }
+        if (match.status !== 'awaiting_confirmation') {
+          throw conflict(`Match is not awaiting confirmation. Current status: ${match.status}`);
+        }
+        if (me === match.submittedById) throw forbidden('Only the other player can dispute this result.');
+        const [row] = await q.query(
+          `UPDATE matches m SET status = 'disputed', disputed_by_id = $2, dispute_reason = $3
+           WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
+          [match.id, me, request.body.reason],
+        );
+        const people = await names(q, [me]);
+        await notify(q, {
+          recipientId: match.submittedById as string,
+          type: 'match_disputed',
+          title: 'Match Disputed',
+          message: `${people.get(me)} has disputed the result of your recent match.`,
+          relatedPlayerId: me,
+          relatedMatchId: match.id,
+        });
+        return toMatch(row);
+      }),
+  );
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { notFound } from '../errors';
+import { NOTIFICATION_COLUMNS, toNotification } from '../records';
+import { idParams } from '../schemas';
+
+const LIST_LIMIT = 100;
+
+export async function notificationRoutes(app: FastifyInstance, { db }: { db: Db }) {
+  app.get('/notifications', async (request) =>
+    (
+      await db.query(
+        `SELECT ${NOTIFICATION_COLUMNS} FROM notifications n WHERE n.recipient_id = $1
+         ORDER BY n.created_at DESC, n.seq DESC LIMIT ${LIST_LIMIT}`,
+        [request.playerId],
+      )
+    ).map(toNotification),
+  );
+
+  app.put('/notifications/read-all', async (request) => {
+    await db.query('UPDATE notifications SET is_read = true WHERE recipient_id = $1 AND NOT is_read', [request.playerId]);
+    return { success: true };
+  });
+
+  app.put<{ Params: { id: string } }>(
+    '/notifications/:id/read',
+    { schema: { params: idParams('id') } },
+    async (request) => {
+      // Someone else's notification answers like a missing one.
+      const rows = await db.query(
+        'UPDATE notifications SET is_read = true WHERE id = $1 AND recipient_id = $2 RETURNING id',
+        [request.params.id, request.playerId],
+      );
+      if (rows.length === 0) throw notFound(`Notification with id ${request.params.id} not found.`);
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,93 @@
+import { mockActivityItems, mockMatches, mockNotifications, mockPlayers, mockVenues } from '../../src/backend/demo-data';
+import type { Db } from './db';
+
+const suffix = (id: string) => Number(id.replace(/^\D+/, '')) || 0;
+
+/** Loads the demo world into an empty database; every demo account gets the one password hash. */
+export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
+  await db.tx(async (q) => {
+    const [{ count }] = await q.query<{ count: number }>('SELECT count(*)::int AS count FROM players');
+    if (count > 0) throw new Error('The database already holds players; seed an empty database.');
+
+    for (const v of mockVenues) {
+      await q.query(
+        `INSERT INTO venues (id, name, address, latitude, longitude, table_count, image_url) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [v.id, v.name, v.address, v.latitude, v.longitude, v.tableCount, v.imageUrl ?? null],
+      );
+    }
+    for (const p of mockPlayers) {
+      await q.query(
+        `INSERT INTO players (id, name, email, password_hash, elo_rating, ranked_matches, current_venue_id, matches_played,
+           matches_won, matches_lost, frames_played, frames_won, dishes, longest_win_streak, current_win_streak,
+           avatar_url, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
+        [
+          p.id, p.name, p.email, passwordHash, p.eloRating, p.matchesPlayed, p.currentVenueId, p.matchesPlayed,
+          p.matchesWon, p.matchesLost, p.framesPlayed, p.framesWon, p.dishes, p.longestWinStreak, p.currentWinStreak,
+          p.avatarUrl ?? null, p.createdAt,
+        ],
+      );
+    }
+    for (const v of mockVenues) {
+      for (const playerId of v.checkedInPlayerIds) {
+        await q.query('INSERT INTO checkins (player_id, venue_id) VALUES ($1, $2)', [playerId, v.id]);
+      }
+    }
+    // One follow graph: an entry on either side of a pair makes the follow, so both lists agree.
+    const edges: [string, string][] = [];
+    for (const p of mockPlayers) for (const followed of p.followingIds) edges.push([p.id, followed]);
+    for (const p of mockPlayers) for (const follower of p.followerIds) edges.push([follower, p.id]);
+    for (const [follower, followed] of edges) {
+      await q.query('INSERT INTO follows (follower_id, followed_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        follower,
+        followed,
+      ]);
+    }
+    for (const m of mockMatches) {
+      await q.query(
+        `INSERT INTO matches (id, challenger_id, opponent_id, venue_id, status, type, best_of, frames, winner_id,
+           submitted_by_id, created_at, completed_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+        [
+          m.id, m.challengerId, m.opponentId, m.venueId, m.status, m.type, m.bestOf, JSON.stringify(m.frames),
+          m.winnerId, m.submittedById, m.createdAt, m.completedAt,
+        ],
+      );
+      if (m.status === 'completed') {
+        await q.query(
+          'INSERT INTO venue_players (venue_id, player_id) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING',
+          [m.venueId, m.challengerId, m.opponentId],
+        );
+      }
+    }
+    for (const n of mockNotifications) {
+      await q.query(
+        `INSERT INTO notifications (id, recipient_id, type, title, message, related_player_id, related_match_id,
+           related_venue_id, is_read, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        [
+          n.id, n.recipientId, n.type, n.title, n.message, n.relatedPlayerId ?? null, n.relatedMatchId ?? null,
+          n.relatedVenueId ?? null, n.isRead, n.createdAt,
+        ],
+      );
+    }
+    for (const a of mockActivityItems) {
+      await q.query(
+        `INSERT INTO activity_items (id, type, player_id, description, related_match_id, related_venue_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [a.id, a.type, a.playerId, a.description, a.relatedMatchId ?? null, a.relatedVenueId ?? null, a.createdAt],
+      );
+    }
+    // New records continue the demo's numbering.
+    for (const [sequence, ids] of [
+      ['player_ids', mockPlayers],
+      ['venue_ids', mockVenues],
+      ['match_ids', mockMatches],
+      ['notification_ids', mockNotifications],
+      ['activity_ids', mockActivityItems],
+    ] as const) {
+      const max = Math.max(0, ...ids.map((r) => suffix(r.id)));
+      if (max > 0) await q.query(`SELECT setval('${sequence}', $1)`, [max]);
+    }
+  });
+}
