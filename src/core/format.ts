@@ -57,10 +57,11 @@ export function getFramesNeededToWin(bestOf: number): number {
 
 export function getInitials(name?: string | null): string {
   if (!name) return '?';
-  return name
+  // Counted in code points, so a letter outside the basic plane is never cut in half.
+  const initials = name
     .split(' ')
-    .map((piece) => piece.charAt(0))
+    .map((piece) => Array.from(piece)[0] ?? '')
     .join('')
-    .toUpperCase()
-    .slice(0, 2);
+    .toUpperCase();
+  return Array.from(initials).slice(0, 2).join('');
 }
