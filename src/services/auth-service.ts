@@ -8,8 +8,11 @@ export interface AuthService {
   forgotPassword(email: string): Promise<PasswordResetResponse>;
 }
 
+// Read by shape rather than instanceof: an error thrown by the platform's fetch may come
+// from another realm and would fail an instanceof check although it carries a message.
 function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
 export class ApiAuthService implements AuthService {
