@@ -1,0 +1,65 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launchBrowser, openSession, saveFailure, type Session } from './browser';
+import { serveStatic, type StaticServer } from './static-server';
+
+export interface JourneyTools {
+  /** Opens a fresh browser context (its own memory, like a fresh launch of the app) at the path. */
+  open(path?: string): Promise<Page>;
+  baseUrl: string;
+}
+
+let browser: Browser | undefined;
+let server: StaticServer | undefined;
+
+/** One browser and one static server per test file. */
+export function setUpJourneys(): void {
+  beforeAll(async () => {
+    const dist = process.env.E2E_DIST;
+    if (!dist) throw new Error('E2E_DIST is not set: the global setup did not build the export');
+    server = await serveStatic(dist);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+}
+
+/**
+ * A journey fails on any console error, and on failure leaves a screenshot and the console of each
+ * of its pages in artifacts/e2e.
+ */
+export function journey(name: string, run: (tools: JourneyTools) => Promise<void>): void {
+  it(name, async () => {
+    const sessions: Session[] = [];
+    const tools: JourneyTools = {
+      async open(path = '/') {
+        const session = await openSession(browser!, server!.url);
+        sessions.push(session);
+        await session.page.goto(path);
+        return session.page;
+      },
+      baseUrl: server!.url,
+    };
+    try {
+      await run(tools);
+      const errors = sessions.flatMap((s) => s.consoleErrors);
+      if (errors.length > 0) throw new Error(`Console errors:\n${errors.join('\n')}`);
+    } catch (error) {
+      for (const [index, session] of sessions.entries()) {
+        const saved = await saveFailure(session, `${name}-${index + 1}`);
+        console.log(`Journey "${name}" failed; see ${saved}.png and ${saved}.console.txt`);
+      }
+      throw error;
+    } finally {
+      for (const session of sessions) await session.context.close();
+    }
+  });
+}
+
+/** Waits by polling until the locator's first match is visible, and gives it back. */
+export async function visible(locator: Locator, timeout = 15000): Promise<Locator> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  return locator.first();
+}
