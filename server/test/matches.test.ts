@@ -1,0 +1,218 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { frames, meetAt, snapshot, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer({ seed: true });
+});
+after(() => server.close());
+
+interface Pair {
+  a: { token: string; id: string };
+  b: { token: string; id: string };
+  c: { token: string; id: string };
+}
+
+async function trio(venueId = 'v6'): Promise<Pair> {
+  const [a, b, c] = await Promise.all(['Ada Stone', 'Ben Hale', 'Cal Reed'].map((n) => server.signUp(n)));
+  await meetAt(server, venueId, a.token, b.token);
+  return {
+    a: { token: a.token, id: a.player.id },
+    b: { token: b.token, id: b.player.id },
+    c: { token: c.token, id: c.player.id },
+  };
+}
+
+/** A match from A to B, moved on to `status`; A submits the result, A winning 2-1. */
+async function matchIn(p: Pair, status: 'pending' | 'active' | 'awaiting_confirmation', type = 'ranked') {
+  const created = await server.call('POST', '/matches/challenge', {
+    token: p.a.token,
+    body: { opponentId: p.b.id, venueId: 'v6', type, bestOf: 3 },
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  const id = created.body.id as string;
+  if (status === 'pending') return id;
+  assert.equal((await server.call('PUT', `/matches/${id}/respond`, { token: p.b.token, body: { accept: true } })).status, 200);
+  if (status === 'active') return id;
+  const submitted = await server.call('PUT', `/matches/${id}/submit-result`, {
+    token: p.a.token,
+    body: { frames: frames(3, [p.a.id, p.b.id, p.a.id], [3]), winnerId: p.a.id },
+  });
+  assert.equal(submitted.status, 200, JSON.stringify(submitted.body));
+  return id;
+}
+
+async function player(id: string) {
+  return (await server.call('GET', `/players/${id}`, { token: (await server.signUp('Viewer')).token })).body;
+}
+
+describe('who may act', () => {
+  test("player B's token on every transition that belongs to someone else is refused and changes nothing", async () => {
+    const p = await trio();
+    const rows: [string, 'pending' | 'active' | 'awaiting_confirmation', 'a' | 'c', string, object | undefined, RegExp][] = [
+      ['challenger answers own challenge', 'pending', 'a', 'respond', { accept: true }, /Only the challenged player/],
+      ['stranger answers', 'pending', 'c', 'respond', { accept: false }, /Only the challenged player/],
+      ['stranger submits', 'active', 'c', 'submit-result', { frames: frames(3, [], []), winnerId: 'x' }, /Only a player in this match/],
+      ['submitter confirms own result', 'awaiting_confirmation', 'a', 'confirm', undefined, /Only the other player/],
+      ['stranger confirms', 'awaiting_confirmation', 'c', 'confirm', undefined, /Only the other player/],
+      ['submitter disputes own result', 'awaiting_confirmation', 'a', 'dispute', { reason: 'no' }, /Only the other player/],
+      ['stranger disputes', 'awaiting_confirmation', 'c', 'dispute', { reason: 'no' }, /Only the other player/],
+    ];
+    for (const [label, status, who, action, body, message] of rows) {
+      const id = await matchIn(p, status);
+      if (action === 'submit-result') (body as { frames: unknown }).frames = frames(3, [p.a.id, p.a.id]);
+      const before = await snapshot(server.db);
+      const reply = await server.call('PUT', `/matches/${id}/${action}`, { token: p[who].token, body });
+      assert.equal(reply.status, 403, label);
+      assert.match(reply.body.error, message, label);
+      assert.equal(await snapshot(server.db), before, `${label}: nothing changed`);
+    }
+  });
+
+  test("another player's token cannot check someone out, edit their profile or read their notifications", async () => {
+    const p = await trio();
+    assert.equal((await server.call('POST', `/players/${p.b.id}/follow`, { token: p.b.token })).status, 400);
+    assert.deepEqual((await server.call('POST', `/players/${p.a.id}/follow`, { token: p.b.token })).body, { success: true, following: true });
+    const before = await snapshot(server.db);
+    const edit = await server.call('PUT', `/players/${p.a.id}`, { token: p.c.token, body: { name: 'Hijacked' } });
+    assert.equal(edit.status, 403);
+    const [note] = await server.db.query<{ id: string }>('SELECT id FROM notifications WHERE recipient_id = $1 LIMIT 1', [p.a.id]);
+    assert.ok(note, 'A has a notification to aim at');
+    const mark = await server.call('PUT', `/notifications/${note.id}/read`, { token: p.c.token });
+    assert.equal(mark.status, 404);
+    assert.equal(await snapshot(server.db), before);
+    // C's check-out is C's own: A stays at the venue.
+    assert.equal((await server.call('POST', '/venues/checkout', { token: p.c.token })).status, 200);
+    const venue = await server.call('GET', '/venues/v6', { token: p.c.token });
+    assert.deepEqual(venue.body.checkedInPlayerIds, [p.a.id, p.b.id]);
+    const others = await server.call('GET', '/notifications', { token: p.c.token });
+    assert.ok(others.body.every((n: { recipientId: string }) => n.recipientId === p.c.id));
+  });
+
+  test('a challenge needs both players at the venue, and not oneself', async () => {
+    const p = await trio();
+    const cases: [string, string, object, number, RegExp][] = [
+      ['challenger elsewhere', p.c.token, { opponentId: p.a.id, venueId: 'v6', type: 'ranked', bestOf: 3 }, 403, /Check in at/],
+      ['opponent elsewhere', p.a.token, { opponentId: p.c.id, venueId: 'v6', type: 'ranked', bestOf: 3 }, 409, /is not checked in/],
+      ['oneself', p.a.token, { opponentId: p.a.id, venueId: 'v6', type: 'ranked', bestOf: 3 }, 400, /yourself/],
+      ['unknown opponent', p.a.token, { opponentId: 'p999999', venueId: 'v6', type: 'ranked', bestOf: 3 }, 404, /not found/],
+      ['unknown venue', p.a.token, { opponentId: p.b.id, venueId: 'v999', type: 'ranked', bestOf: 3 }, 404, /not found/],
+    ];
+    for (const [label, token, body, status, message] of cases) {
+      const before = await snapshot(server.db);
+      const reply = await server.call('POST', '/matches/challenge', { token, body });
+      assert.equal(reply.status, status, label);
+      assert.match(reply.body.error, message, label);
+      assert.equal(await snapshot(server.db), before, label);
+    }
+  });
+
+  test('status guards: each transition from its one source status', async () => {
+    const p = await trio();
+    const declined = await matchIn(p, 'pending');
+    assert.equal((await server.call('PUT', `/matches/${declined}/respond`, { token: p.b.token, body: { accept: false } })).body.status, 'declined');
+    const cases: [string, string, string, object | undefined, string][] = [
+      ['submit on a declined match', declined, 'submit-result', { frames: frames(3, [p.a.id, p.a.id]), winnerId: p.a.id }, 'Match is not in active status. Current status: declined'],
+      ['respond twice', declined, 'respond', { accept: true }, 'Match is not in pending status. Current status: declined'],
+      ['confirm a pending match', await matchIn(p, 'pending'), 'confirm', undefined, 'Match is not awaiting confirmation. Current status: pending'],
+      ['dispute an active match', await matchIn(p, 'active'), 'dispute', { reason: 'x' }, 'Match is not awaiting confirmation. Current status: active'],
+    ];
+    for (const [label, id, action, body, message] of cases) {
+      const token = action === 'respond' || action === 'confirm' || action === 'dispute' ? p.b.token : p.a.token;
+      const reply = await server.call('PUT', `/matches/${id}/${action}`, { token, body });
+      assert.equal(reply.status, 409, label);
+      assert.equal(reply.body.error, message, label);
+    }
+    const missing = await server.call('PUT', '/matches/m999999/confirm', { token: p.b.token });
+    assert.deepEqual([missing.status, missing.body.error], [404, 'Match with id m999999 not found.']);
+  });
+
+  test('a dispute ends the match and tells the submitter', async () => {
+    const p = await trio();
+    const id = await matchIn(p, 'awaiting_confirmation');
+    const reply = await server.call('PUT', `/matches/${id}/dispute`, { token: p.b.token, body: { reason: 'Frame 2 was mine' } });
+    assert.deepEqual([reply.status, reply.body.status, reply.body.completedAt], [200, 'disputed', null]);
+    const notes = (await server.call('GET', '/notifications', { token: p.a.token })).body;
+    assert.equal(notes[0].type, 'match_disputed');
+    assert.equal(notes[0].relatedMatchId, id);
+    assert.equal((await player(p.a.id)).matchesPlayed, 0);
+  });
+});
+
+describe('a confirmed match', () => {
+  test('applies Elo and statistics to both players, once, however often it is confirmed', async () => {
+    const p = await trio();
+    const id = await matchIn(p, 'awaiting_confirmation');
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token })),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409, 409, 409, 409]);
+    const again = await server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token });
+    assert.equal(again.body.error, 'Match is not awaiting confirmation. Current status: completed');
+
+    const [a, b] = [await player(p.a.id), await player(p.b.id)];
+    // Two newcomers at 1200, K 40: the winner gains 20 and the loser drops 20.
+    assert.deepEqual(
+      [a.eloRating, a.matchesPlayed, a.matchesWon, a.matchesLost, a.framesPlayed, a.framesWon, a.dishes, a.currentWinStreak, a.longestWinStreak],
+      [1220, 1, 1, 0, 3, 2, 1, 1, 1],
+    );
+    assert.deepEqual(
+      [b.eloRating, b.matchesPlayed, b.matchesWon, b.matchesLost, b.framesPlayed, b.framesWon, b.dishes, b.currentWinStreak],
+      [1180, 1, 0, 1, 3, 1, 0, 0],
+    );
+    const [row] = await server.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM activity_items WHERE related_match_id = $1 AND type = 'match_completed'",
+      [id],
+    );
+    assert.equal(row.n, 1);
+  });
+
+  test('a social match counts in the statistics but leaves the ratings alone', async () => {
+    const p = await trio();
+    const id = await matchIn(p, 'awaiting_confirmation', 'social');
+    assert.equal((await server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token })).status, 200);
+    const [a, b] = [await player(p.a.id), await player(p.b.id)];
+    assert.deepEqual([a.eloRating, a.matchesWon, b.eloRating, b.matchesLost], [1200, 1, 1200, 1]);
+  });
+
+  test('K factor falls to 20 after 30 ranked matches and to 10 from 2400', async () => {
+    const p = await trio();
+    await server.db.query('UPDATE players SET ranked_matches = 30, elo_rating = 1500 WHERE id = $1', [p.a.id]);
+    await server.db.query('UPDATE players SET ranked_matches = 3, elo_rating = 2400 WHERE id = $1', [p.b.id]);
+    const id = await matchIn(p, 'awaiting_confirmation');
+    await server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token });
+    const expected = 1 / (1 + 10 ** ((2400 - 1500) / 400));
+    assert.equal((await player(p.a.id)).eloRating, Math.round(1500 + 20 * (1 - expected)));
+    assert.equal((await player(p.b.id)).eloRating, Math.round(2400 - 10 * (1 - expected)));
+  });
+
+  test('writes the notifications and feed items that the events cause', async () => {
+    const p = await trio();
+    await server.db.query('UPDATE players SET elo_rating = 1290, current_win_streak = 2, ranked_matches = 0 WHERE id = $1', [p.a.id]);
+    const id = await matchIn(p, 'awaiting_confirmation');
+    await server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token });
+    const types = async (token: string) =>
+      (await server.call('GET', '/notifications', { token })).body.map((n: { type: string }) => n.type);
+    assert.deepEqual(await types(p.b.token), ['match_result_submitted', 'challenge_received']);
+    assert.deepEqual(await types(p.a.token), ['match_confirmed', 'challenge_accepted']);
+    const feed = (await server.call('GET', '/social/feed', { token: p.a.token })).body;
+    const mine = feed.filter((i: { playerId: string }) => i.playerId === p.a.id).map((i: { type: string; description: string }) => `${i.type}: ${i.description}`);
+    assert.deepEqual(mine.sort(), [
+      'dish_achieved: potted a dish (cleared the table) against Ben Hale!',
+      'elo_milestone: reached an ELO rating of 1300!',
+      'match_completed: defeated Ben Hale 2-1 in a ranked best-of-3 match at ' + (await server.call('GET', '/venues/v6', { token: p.a.token })).body.name + '.',
+      'venue_checkin: checked in at ' + (await server.call('GET', '/venues/v6', { token: p.a.token })).body.name + '.',
+      'win_streak: is on a 3-match winning streak!',
+    ]);
+  });
+
+  test('the venue board takes in both players of a completed match there', async () => {
+    const p = await trio();
+    const id = await matchIn(p, 'awaiting_confirmation');
+    const before = (await server.call('GET', '/leaderboard/venue/v6', { token: p.c.token })).body.map((e: { playerId: string }) => e.playerId);
+    await server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token });
+    const board = (await server.call('GET', '/leaderboard/venue/v6', { token: p.c.token })).body.map((e: { playerId: string }) => e.playerId);
+    assert.deepEqual(board.filter((x: string) => !before.includes(x)).sort(), [p.a.id, p.b.id].sort());
+  });
+});
