@@ -1,0 +1,137 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startServer, type TestServer } from './harness';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer({ seed: true });
+});
+after(() => server.close());
+
+const clearAddressFailures = () => server.db.query("DELETE FROM signin_failures WHERE key LIKE 'address:%'");
+
+function outboxTokens(): string[] {
+  return readdirSync(server.outboxDir)
+    .sort()
+    .map((f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')).resetToken as string);
+}
+
+describe('sign-up and sign-in', () => {
+  test('bad sign-up input is refused with an error and makes no account', async () => {
+    const cases: [string, object][] = [
+      ['short password', { name: 'A B', email: 'a@b.io', password: '1234567' }],
+      ['long password', { name: 'A B', email: 'a@b.io', password: 'x'.repeat(129) }],
+      ['no at sign', { name: 'A B', email: 'ab.io', password: 'password-1' }],
+      ['blank name', { name: '   ', email: 'a@b.io', password: 'password-1' }],
+      ['number as name', { name: 5, email: 'a@b.io', password: 'password-1' }],
+      ['missing field', { email: 'a@b.io', password: 'password-1' }],
+    ];
+    for (const [label, body] of cases) {
+      const reply = await server.call('POST', '/auth/signup', { body });
+      assert.equal(reply.status, 400, label);
+      assert.equal(typeof reply.body.error, 'string', label);
+    }
+    assert.equal((await server.db.query("SELECT 1 FROM players WHERE email = 'a@b.io'")).length, 0);
+  });
+
+  test('passwords of exactly 8 and 128 characters are accepted; e-mails are unique in any case', async () => {
+    for (const [email, password] of [['eight@x.io', '12345678'], ['long@x.io', 'y'.repeat(128)]]) {
+      assert.equal((await server.call('POST', '/auth/signup', { body: { name: 'Edge Case', email, password } })).status, 200);
+    }
+    const dup = await server.call('POST', '/auth/signup', { body: { name: 'Dup', email: 'EIGHT@X.IO', password: '12345678' } });
+    assert.deepEqual([dup.status, dup.body.error], [409, 'An account with this email already exists.']);
+    const signIn = await server.call('POST', '/auth/signin', { body: { email: 'Eight@X.io', password: '12345678' } });
+    assert.equal(signIn.status, 200);
+  });
+
+  test('missing, malformed, unknown and expired tokens get 401 with an error', async () => {
+    const { token, player } = await server.signUp('Tia Moss');
+    assert.equal((await server.call('GET', '/notifications', { token })).status, 200);
+    await server.db.query("UPDATE sessions SET expires_at = now() - interval '1 second' WHERE player_id = $1", [player.id]);
+    const cases: [string, Record<string, string>][] = [
+      ['none', {}],
+      ['not bearer', { Authorization: `Basic ${token}` }],
+      ['unknown', { Authorization: `Bearer ${'A'.repeat(43)}` }],
+      ['expired', { Authorization: `Bearer ${token}` }],
+    ];
+    for (const [label, headers] of cases) {
+      const reply = await server.call('GET', '/notifications', { headers });
+      assert.equal(reply.status, 401, label);
+      assert.equal(typeof reply.body.error, 'string', label);
+    }
+  });
+
+  test('ten failed sign-ins for one account lock it for a while, even with the right password', async () => {
+    await server.signUp('Lock Test', 'lock@x.io');
+    for (let i = 0; i < 10; i += 1) {
+      const reply = await server.call('POST', '/auth/signin', { body: { email: 'LOCK@x.io', password: `wrong-${i}-pass` } });
+      assert.equal(reply.status, 401);
+      await clearAddressFailures();
+    }
+    const locked = await server.call('POST', '/auth/signin', { body: { email: 'lock@x.io', password: 'password-123' } });
+    assert.equal(locked.status, 429);
+    assert.match(locked.body.error, /Too many failed sign-in attempts/);
+    await server.db.query("UPDATE signin_failures SET at = at - interval '16 minutes'");
+    assert.equal((await server.call('POST', '/auth/signin', { body: { email: 'lock@x.io', password: 'password-123' } })).status, 200);
+  });
+
+  test('ten failed sign-ins from one address lock that address for every account', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      await server.call('POST', '/auth/signin', { body: { email: `nobody${i}@x.io`, password: 'whatever-1' } });
+    }
+    const reply = await server.call('POST', '/auth/signin', { body: { email: 'eight@x.io', password: '12345678' } });
+    assert.equal(reply.status, 429);
+    await clearAddressFailures();
+  });
+});
+
+describe('password reset', () => {
+  test('a reset token sets a new password once and ends every session of the account', async () => {
+    const { token: session } = await server.signUp('Rae Quinn', 'rae@x.io');
+    assert.deepEqual((await server.call('POST', '/auth/forgot-password', { body: { email: 'RAE@x.io' } })).body, { success: true });
+    const resetToken = outboxTokens().at(-1) as string;
+    assert.ok(resetToken.length >= 43);
+
+    const weak = await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'short' } });
+    assert.equal(weak.status, 400);
+    const reset = await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'brand-new-pass' } });
+    assert.deepEqual(reset.body, { success: true });
+    assert.equal((await server.call('GET', '/notifications', { token: session })).status, 401);
+    const reuse = await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'another-pass' } });
+    assert.deepEqual([reuse.status, reuse.body.error], [400, 'This reset link is invalid or has expired.']);
+
+    const oldPassword = await server.call('POST', '/auth/signin', { body: { email: 'rae@x.io', password: 'password-123' } });
+    assert.equal(oldPassword.status, 401);
+    const newPassword = await server.call('POST', '/auth/signin', { body: { email: 'rae@x.io', password: 'brand-new-pass' } });
+    assert.equal(newPassword.status, 200);
+  });
+
+  test('an unknown address gets the same answer and no mail', async () => {
+    const before = readdirSync(server.outboxDir).length;
+    const reply = await server.call('POST', '/auth/forgot-password', { body: { email: 'ghost@nowhere.io' } });
+    assert.deepEqual([reply.status, reply.body], [200, { success: true }]);
+    assert.equal(readdirSync(server.outboxDir).length, before);
+  });
+});
+
+test('no raw token or password is stored anywhere in the database', async () => {
+  const password = 'Pa55word-unique-9';
+  const signUp = await server.call('POST', '/auth/signup', { body: { name: 'Sec Check', email: 'sec@x.io', password } });
+  const signIn = await server.call('POST', '/auth/signin', { body: { email: 'sec@x.io', password } });
+  await server.call('POST', '/auth/forgot-password', { body: { email: 'sec@x.io' } });
+  const secrets = [password, signUp.body.token, signIn.body.token, outboxTokens().at(-1) as string];
+  const tables = await server.db.query<{ table_name: string }>(
+    "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
+  );
+  assert.ok(tables.length >= 10);
+  let dump = '';
+  for (const { table_name } of tables) {
+    for (const row of await server.db.query<{ r: string }>(`SELECT row_to_json(t)::text AS r FROM ${table_name} t`)) dump += row.r;
+  }
+  assert.ok(dump.includes('sec@x.io'), 'the dump covers the new account');
+  for (const secret of secrets) assert.equal(dump.includes(secret), false, `found ${secret.slice(0, 6)}...`);
+  const [row] = await server.db.query<{ password_hash: string }>("SELECT password_hash FROM players WHERE email = 'sec@x.io'");
+  assert.match(row.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+});
