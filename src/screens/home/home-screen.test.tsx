@@ -7,7 +7,6 @@ import { MockVenueService } from '@/backend/mock-venue-service';
 import { MOCK_DELAY_MS } from '@/core/constants';
 import type { Match, Player, Venue } from '@/core/types';
 import { resetAllStores } from '@/stores';
-import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
