@@ -1,0 +1,44 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ConfigError, loadConfig } from './config';
+
+test('defaults: loopback, port 3000, the embedded database, no CORS origins', () => {
+  const config = loadConfig({});
+  assert.deepEqual(
+    [config.host, config.port, config.databaseUrl, config.corsOrigins, config.tokenTtlDays],
+    ['127.0.0.1', 3000, null, [], 30],
+  );
+  assert.match(config.dataDir, /data$/);
+});
+
+test('settings are read', () => {
+  const config = loadConfig({
+    PORT: '8080',
+    HOST: '0.0.0.0',
+    DATABASE_URL: 'postgres://u@db:5432/baizora',
+    CORS_ORIGINS: 'https://app.example.com, http://localhost:8081',
+    TOKEN_TTL_DAYS: '7',
+  });
+  assert.deepEqual(
+    [config.port, config.host, config.databaseUrl, config.corsOrigins, config.tokenTtlDays],
+    [8080, '0.0.0.0', 'postgres://u@db:5432/baizora', ['https://app.example.com', 'http://localhost:8081'], 7],
+  );
+  assert.equal(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins, '*');
+});
+
+test('a bad setting stops the start with a message naming it', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ TOKEN_TTL_DAYS: '1.5' }, /TOKEN_TTL_DAYS/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://x/db', DATA_DIR: './data' }, /not both/],
+    [{ CORS_ORIGINS: 'app.example.com' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://app.example.com/path' }, /CORS_ORIGINS/],
+    [{ HOST: 'bad host' }, /HOST/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));
+  }
+});
