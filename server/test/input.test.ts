@@ -110,6 +110,27 @@ test('lists are bounded to the newest 100', async () => {
   assert.equal(list.length, 100);
   const times = list.map((n: { createdAt: string }) => Date.parse(n.createdAt));
   assert.deepEqual(times, [...times].sort((x, y) => y - x));
+
+  // The feed merges the newest items of the player and of everyone followed, and stops at 100.
+  const watcher = await server.signUp('Feed Watcher');
+  await server.call('POST', `/players/${b.player.id}/follow`, { token: watcher.token });
+  await server.db.query(
+    `INSERT INTO activity_items (type, player_id, description, created_at)
+     SELECT 'win_streak', CASE WHEN g % 2 = 0 THEN $1 ELSE $2 END, 'is on a ' || g || '-match winning streak!',
+            now() - make_interval(mins => g)
+     FROM generate_series(1, 130) g`,
+    [b.player.id, a.player.id],
+  );
+  const feed = (await server.call('GET', '/social/feed', { token: watcher.token })).body;
+  assert.equal(feed.length, 66, 'the followed player\'s 65 inserted items and its check-in');
+  assert.ok(feed.every((i: { playerId: string; playerName: string }) => i.playerId === b.player.id && i.playerName === 'Jon Bell'));
+  await server.call('POST', `/players/${a.player.id}/follow`, { token: watcher.token });
+  const merged = (await server.call('GET', '/social/feed', { token: watcher.token })).body;
+  assert.equal(merged.length, 100);
+  assert.deepEqual(
+    merged.slice(0, 3).map((i: { description: string }) => i.description),
+    ['is on a 1-match winning streak!', 'is on a 2-match winning streak!', 'is on a 3-match winning streak!'],
+  );
 });
 
 test('CORS answers the allowed origin only', async () => {

@@ -98,6 +98,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
         throw unauthorized('Invalid email or password.');
       }
       return db.tx(async (q) => {
+        await q.query('DELETE FROM sessions WHERE player_id = $1 AND expires_at <= now()', [account.id]);
         const token = await openSession(q, account.id, config.tokenTtlDays);
         return { token, player: await loadPlayer(q, account.id) };
       });
