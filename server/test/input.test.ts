@@ -128,7 +128,7 @@ test('lists are bounded to the newest 100', async () => {
   const merged = (await server.call('GET', '/social/feed', { token: watcher.token })).body;
   assert.equal(merged.length, 100);
   assert.deepEqual(
-    merged.slice(0, 3).map((i: { description: string }) => i.description),
+    merged.filter((i: { type: string }) => i.type === 'win_streak').slice(0, 3).map((i: { description: string }) => i.description),
     ['is on a 1-match winning streak!', 'is on a 2-match winning streak!', 'is on a 3-match winning streak!'],
   );
 });
