@@ -104,18 +104,21 @@ describe('MatchesScreen', () => {
   it.each([
     ['a signed-in player', me, ['fetchMatches', 'fetchPlayers', 'fetchVenues', 'fetchPlayerMatches:p1']],
     ['nobody signed in', null, ['fetchMatches', 'fetchPlayers', 'fetchVenues']],
-  ] satisfies [string, Player | null, string[]][])('first show for %s starts its loads in order, once', (_case, player, loads) => {
-    const log = holdLoads();
-    if (player) signInAs(player);
-    const view = renderMatches();
-    showSegment('Pending');
-    view.rerender(
-      <PaperProvider theme={theme}>
-        <MatchesScreen />
-      </PaperProvider>,
-    );
-    expect(log).toEqual(loads);
-  });
+  ] satisfies [string, Player | null, string[]][])(
+    'first show for %s starts its loads in order, once',
+    (_case, player, loads) => {
+      const log = holdLoads();
+      if (player) signInAs(player);
+      const view = renderMatches();
+      showSegment('Pending');
+      view.rerender(
+        <PaperProvider theme={theme}>
+          <MatchesScreen />
+        </PaperProvider>,
+      );
+      expect(log).toEqual(loads);
+    },
+  );
 
   it.each([
     ['All', ['Player p2', 'Player p3', 'Player p4', 'Player p5', 'Player p6', 'Player p7', 'Player p8', 'Player p9']],
@@ -184,12 +187,15 @@ describe('MatchesScreen', () => {
     ['loading with no matches', true, [], 'Loading matches...'],
     ['loading again over a list', true, [myMatches[2]], 'Player p4'],
     ['loaded and empty', false, [], 'No Matches'],
-  ] satisfies [string, boolean, Match[], string][])('%s: the loading screen only over an empty list', (_case, isLoading, matches, text) => {
-    seed({ me, players: others, matches, isLoading });
-    renderMatches();
-    expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.queryByText('Loading matches...') !== null).toBe(text === 'Loading matches...');
-  });
+  ] satisfies [string, boolean, Match[], string][])(
+    '%s: the loading screen only over an empty list',
+    (_case, isLoading, matches, text) => {
+      seed({ me, players: others, matches, isLoading });
+      renderMatches();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText('Loading matches...') !== null).toBe(text === 'Loading matches...');
+    },
+  );
 
   it.each([
     ['no current venue', null, [makeVenue('v1', ['p2'])], false],
