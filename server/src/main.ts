@@ -1,3 +1,4 @@
+import './threads';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db';
