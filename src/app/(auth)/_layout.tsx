@@ -1,0 +1,13 @@
+import { Stack } from 'expo-router';
+
+import { colors } from '@/ui/theme';
+
+export default function AuthLayout() {
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+      <Stack.Screen name="sign-in" />
+      <Stack.Screen name="sign-up" />
+      <Stack.Screen name="forgot-password" />
+    </Stack>
+  );
+}

@@ -1,0 +1,1 @@
+export { MatchesScreen as default } from '@/screens/matches/matches-screen';

@@ -1,0 +1,1 @@
+export { VenuesScreen as default } from '@/screens/venues/venues-screen';

@@ -1,0 +1,1 @@
+export { ActivityFeedScreen as default } from '@/screens/activity-feed/activity-feed-screen';

@@ -1,0 +1,1 @@
+export { PlayerSearchScreen as default } from '@/screens/player-search/player-search-screen';

@@ -1,0 +1,1 @@
+export { PlayerProfileScreen as default } from '@/screens/profile/player-profile-screen';

@@ -1,0 +1,210 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { mockPlayers } from '@/backend/demo-data';
+import { useAuthStore } from '@/stores/auth-store';
+import { colors } from '@/ui/theme';
+
+// expo-router requires this package, which ships as an ES module that the jest transform skips;
+// the stand-in has its one export, used only by navigators that this app does not have.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+// useFonts reports what a test sets here, and the layout redraws when it changes.
+type FontState = [loaded: boolean, error: Error | null];
+const mockFont = {
+  state: [true, null] as FontState,
+  requested: null as unknown,
+  listeners: new Set<() => void>(),
+};
+jest.mock('expo-font', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  const subscribe = (listener: () => void) => {
+    mockFont.listeners.add(listener);
+    return () => mockFont.listeners.delete(listener);
+  };
+  return {
+    ...jest.requireActual('expo-font'),
+    useFonts: (map: unknown) => {
+      mockFont.requested = map;
+      return useSyncExternalStore(subscribe, () => mockFont.state);
+    },
+  };
+});
+
+function setFontState(state: FontState) {
+  act(() => {
+    mockFont.state = state;
+    mockFont.listeners.forEach((listener) => listener());
+  });
+}
+
+// Captured before any test clears the mocks: the call happens once, when the layout module loads.
+const preventAutoHide = SplashScreen.preventAutoHideAsync as jest.Mock;
+const heldAtLoad = () => preventAutoHide.mock.calls.length;
+
+const APP = 'src/app';
+const jack = mockPlayers[0];
+
+function signInDirectly() {
+  useAuthStore.setState({ player: jack, isAuthenticated: true });
+}
+
+beforeEach(() => {
+  mockFont.state = [true, null];
+  useAuthStore.setState(useAuthStore.getInitialState(), true);
+  (SplashScreen.hideAsync as jest.Mock).mockClear();
+});
+
+describe('start-up', () => {
+  it('holds the splash screen as soon as the root layout loads', async () => {
+    renderRouter(APP);
+    expect(await screen.findByText('Baizora')).toBeOnTheScreen();
+    expect(heldAtLoad()).toBe(1);
+  });
+
+  it('draws nothing until the icon font has loaded, then hides the splash once laid out', async () => {
+    mockFont.state = [false, null];
+    renderRouter(APP);
+    expect(mockFont.requested).toBe(MaterialCommunityIcons.font);
+    expect(screen.queryByTestId('app-root')).toBeNull();
+    expect(screen.queryByText('Baizora')).toBeNull();
+
+    setFontState([true, null]);
+    const container = await screen.findByTestId('app-root');
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    fireEvent(container, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['loaded', [true, null]],
+    ['failed', [false, new Error('font unavailable')]],
+  ] satisfies [string, FontState][])('a launch whose font %s lands on sign-in', async (_case, state) => {
+    mockFont.state = state;
+    renderRouter(APP, { initialUrl: '/' });
+    expect(await screen.findByText('Track your matches, climb the ranks')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/sign-in');
+    expect(screen).toHaveSegments(['(auth)', 'sign-in']);
+  });
+});
+
+describe('auth gate', () => {
+  it.each([
+    ['signed out', '/player/p1', '/sign-in'],
+    ['signed out', '/notifications', '/sign-in'],
+    ['signed out', '/leaderboard', '/sign-in'],
+    ['signed out', '/sign-up', '/sign-up'],
+    ['signed out', '/forgot-password', '/forgot-password'],
+    ['signed in', '/forgot-password', '/'],
+    ['signed in', '/sign-in', '/'],
+    ['signed in', '/player/p1', '/player/p1'],
+    ['signed in', '/notifications', '/notifications'],
+  ] satisfies [string, string, string][])('%s, opening %s ends on %s', async (state, url, expected) => {
+    if (state === 'signed in') signInDirectly();
+    renderRouter(APP, { initialUrl: url });
+    await screen.findByTestId('app-root');
+    expect(screen).toHavePathname(expected);
+  });
+
+  it('a successful sign-in lands on the Home tab with no way back to sign-in', async () => {
+    renderRouter(APP);
+    fireEvent.changeText(await screen.findByLabelText('Email'), jack.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'anything');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(screen).toHaveSegments(['(tabs)']);
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('signing out from the Profile tab lands on sign-in with no way back to the tabs', async () => {
+    signInDirectly();
+    renderRouter(APP);
+    fireEvent.press(await screen.findByRole('button', { name: /Profile/ }));
+    expect(screen).toHavePathname('/profile');
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign Out' }));
+    await waitFor(() => expect(screen).toHavePathname('/sign-in'));
+    expect(router.canGoBack()).toBe(false);
+    expect(useAuthStore.getState().error).toBeNull();
+  });
+});
+
+// Native stack headers are drawn by the platform; the test renderer holds their settings only.
+type HostNode = { type: unknown; props: Record<string, unknown>; parent: HostNode | null };
+const hostNodes = (type: string) => screen.UNSAFE_queryAllByType(type as never) as unknown as HostNode[];
+const isInside = (node: HostNode, type: string): boolean =>
+  !!node.parent && (node.parent.type === type || isInside(node.parent, type));
+
+describe('root stack', () => {
+  it.each([
+    ['/player/p1', 'Player Profile', true],
+    ['/notifications', 'Notifications', false],
+    ['/activity-feed', 'Activity Feed', false],
+    ['/player-search', 'Find Players', false],
+  ])('%s opens above the tabs titled %p (modal: %p), with a back step', async (url, title, modal) => {
+    signInDirectly();
+    renderRouter(APP);
+    await screen.findByTestId('app-root');
+    act(() => router.push(url));
+    expect(screen).toHavePathname(url);
+    const header = hostNodes('RNSScreenStackHeaderConfig').find((node) => node.props.title === title);
+    expect(header).toBeDefined();
+    expect(header!.props.hidden).toBeFalsy();
+    expect(header!.props.backgroundColor).toBe(colors.primary);
+    expect(header!.props.color).toBe('#FFFFFF');
+    expect(isInside(header!, 'RNSModalScreen')).toBe(modal);
+    expect(router.canGoBack()).toBe(true);
+  });
+
+  it('shows the five tabs in order, on Home', async () => {
+    signInDirectly();
+    renderRouter(APP);
+    await screen.findByTestId('app-root');
+    const tabs = screen.getAllByRole('button', { name: /, tab, \d of \d$/ });
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Home, tab, 1 of 5',
+      'Matches, tab, 2 of 5',
+      'Venues, tab, 3 of 5',
+      'Leaderboard, tab, 4 of 5',
+      'Profile, tab, 5 of 5',
+    ]);
+    expect(tabs[0]).toBeSelected();
+    expect(screen).toHavePathname('/');
+  });
+});
+
+describe('error screen', () => {
+  it('replaces the app when a screen fails to draw, and stays', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      signInDirectly();
+      renderRouter(
+        {
+          appDir: APP,
+          overrides: {
+            notifications: () => {
+              throw new Error('Kaboom while drawing');
+            },
+          },
+        },
+        { initialUrl: '/notifications' },
+      );
+      expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+      expect(screen.getByText('Kaboom while drawing')).toBeOnTheScreen();
+      act(() => useAuthStore.setState({ isAuthenticated: false, player: null }));
+      expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+      expect(screen.queryByText('Baizora')).toBeNull();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+});
