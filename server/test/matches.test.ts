@@ -112,6 +112,8 @@ describe('who may act', () => {
     const p = await trio();
     const declined = await matchIn(p, 'pending');
     assert.equal((await server.call('PUT', `/matches/${declined}/respond`, { token: p.b.token, body: { accept: false } })).body.status, 'declined');
+    const [note] = (await server.call('GET', '/notifications', { token: p.a.token })).body;
+    assert.deepEqual([note.type, note.title, note.relatedMatchId], ['challenge_declined', 'Challenge Declined', declined]);
     const cases: [string, string, string, object | undefined, string][] = [
       ['submit on a declined match', declined, 'submit-result', { frames: frames(3, [p.a.id, p.a.id]), winnerId: p.a.id }, 'Match is not in active status. Current status: declined'],
       ['respond twice', declined, 'respond', { accept: true }, 'Match is not in pending status. Current status: declined'],
