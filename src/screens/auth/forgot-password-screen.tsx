@@ -1,0 +1,93 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import { useAuthStore } from '@/stores/auth-store';
+
+import { authStyles as styles } from './auth-styles';
+
+function backToSignIn() {
+  // Opened straight from its address (a browser tab), there is no previous screen to return to.
+  if (router.canGoBack()) router.back();
+  else router.replace('/(auth)/sign-in');
+}
+
+export function ForgotPasswordScreen() {
+  const [email, setEmail] = useState('');
+  const [sent, setSent] = useState(false);
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const forgotPassword = useAuthStore((s) => s.forgotPassword);
+
+  const submit = async () => {
+    if (await forgotPassword(email)) setSent(true);
+  };
+
+  if (sent) {
+    return (
+      <View style={[styles.flex, styles.centred]}>
+        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+          Check Your Email
+        </Text>
+        <Text variant="bodyLarge" style={styles.subtitle}>
+          {`We've sent a password reset link to ${email}`}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={backToSignIn}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          accessibilityLabel="Back to Sign In"
+          accessibilityRole="button"
+        >
+          Back to Sign In
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <View style={styles.centred}>
+        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+          Forgot Password
+        </Text>
+        <Text variant="bodyLarge" style={styles.subtitle}>
+          Enter your email and we&apos;ll send you a reset link
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Email"
+          accessibilityLabel="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          left={<TextInput.Icon icon="email" />}
+          style={styles.input}
+        />
+        <Button
+          mode="contained"
+          onPress={submit}
+          loading={isLoading}
+          disabled={isLoading || email === ''}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          accessibilityLabel="Send Reset Link"
+          accessibilityRole="button"
+        >
+          Send Reset Link
+        </Button>
+        <Button
+          mode="text"
+          onPress={backToSignIn}
+          style={styles.button}
+          accessibilityLabel="Back to Sign In"
+          accessibilityRole="button"
+        >
+          Back to Sign In
+        </Button>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}

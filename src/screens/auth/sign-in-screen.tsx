@@ -1,0 +1,91 @@
+import { Link } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useAuthStore } from '@/stores/auth-store';
+
+import { authStyles as styles } from './auth-styles';
+
+export function SignInScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const error = useAuthStore((s) => s.error);
+  const signIn = useAuthStore((s) => s.signIn);
+  const clearError = useAuthStore((s) => s.clearError);
+
+  const canSubmit = !isLoading && email !== '' && password !== '';
+
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Text variant="displaySmall" style={styles.title} accessibilityRole="header">
+          Baizora
+        </Text>
+        <Text variant="bodyLarge" style={styles.subtitle}>
+          Track your matches, climb the ranks
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Email"
+          accessibilityLabel="Email"
+          value={email}
+          onChangeText={(text) => {
+            setEmail(text);
+            clearError();
+          }}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          left={<TextInput.Icon icon="email" />}
+          style={styles.input}
+        />
+        <TextInput
+          mode="outlined"
+          label="Password"
+          accessibilityLabel="Password"
+          value={password}
+          onChangeText={(text) => {
+            setPassword(text);
+            clearError();
+          }}
+          secureTextEntry
+          left={<TextInput.Icon icon="lock" />}
+          style={styles.input}
+        />
+        {error ? (
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={() => signIn(email, password)}
+          loading={isLoading}
+          disabled={!canSubmit}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          accessibilityLabel="Sign In"
+          accessibilityRole="button"
+        >
+          Sign In
+        </Button>
+        <Link href="/(auth)/forgot-password" asChild>
+          <Button mode="text" style={styles.button} accessibilityLabel="Forgot Password?" accessibilityRole="link">
+            Forgot Password?
+          </Button>
+        </Link>
+        <View style={styles.footer}>
+          <Text variant="bodyMedium" style={styles.footerText}>
+            Don&apos;t have an account?
+          </Text>
+          <Link href="/(auth)/sign-up" asChild>
+            <Button mode="text" compact accessibilityLabel="Sign Up" accessibilityRole="link">
+              Sign Up
+            </Button>
+          </Link>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}

@@ -1,0 +1,119 @@
+import { Link } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useAuthStore } from '@/stores/auth-store';
+
+import { authStyles as styles } from './auth-styles';
+
+export function SignUpScreen() {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const error = useAuthStore((s) => s.error);
+  const signUp = useAuthStore((s) => s.signUp);
+  const clearError = useAuthStore((s) => s.clearError);
+
+  const passwordsMatch = password === confirmPassword;
+  const showMismatch = confirmPassword !== '' && !passwordsMatch;
+  const canSubmit =
+    !isLoading && name !== '' && email !== '' && password !== '' && confirmPassword !== '' && passwordsMatch;
+
+  const submit = () => {
+    if (passwordsMatch) signUp(name, email, password);
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
+          Create Account
+        </Text>
+        <Text variant="bodyLarge" style={styles.subtitle}>
+          Join the pool community
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Full Name"
+          accessibilityLabel="Full Name"
+          value={name}
+          onChangeText={(text) => {
+            setName(text);
+            clearError();
+          }}
+          left={<TextInput.Icon icon="account" />}
+          style={styles.input}
+        />
+        <TextInput
+          mode="outlined"
+          label="Email"
+          accessibilityLabel="Email"
+          value={email}
+          onChangeText={(text) => {
+            setEmail(text);
+            clearError();
+          }}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          left={<TextInput.Icon icon="email" />}
+          style={styles.input}
+        />
+        <TextInput
+          mode="outlined"
+          label="Password"
+          accessibilityLabel="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          left={<TextInput.Icon icon="lock" />}
+          style={styles.input}
+        />
+        <TextInput
+          mode="outlined"
+          label="Confirm Password"
+          accessibilityLabel="Confirm Password"
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          secureTextEntry
+          left={<TextInput.Icon icon="lock-check" />}
+          style={styles.input}
+        />
+        {showMismatch ? (
+          <HelperText type="error" visible>
+            Passwords do not match
+          </HelperText>
+        ) : null}
+        {error ? (
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={submit}
+          loading={isLoading}
+          disabled={!canSubmit}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          accessibilityLabel="Sign Up"
+          accessibilityRole="button"
+        >
+          Sign Up
+        </Button>
+        <View style={styles.footer}>
+          <Text variant="bodyMedium" style={styles.footerText}>
+            Already have an account?
+          </Text>
+          <Link href="/(auth)/sign-in" asChild>
+            <Button mode="text" compact accessibilityLabel="Sign In" accessibilityRole="link">
+              Sign In
+            </Button>
+          </Link>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
