@@ -1,4 +1,4 @@
-import { Link } from 'expo-router';
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -70,20 +70,28 @@ export function SignInScreen() {
         >
           Sign In
         </Button>
-        <Link href="/(auth)/forgot-password" asChild>
-          <Button mode="text" style={styles.button} accessibilityLabel="Forgot Password?" accessibilityRole="link">
-            Forgot Password?
-          </Button>
-        </Link>
+        <Button
+          mode="text"
+          onPress={() => router.navigate('/(auth)/forgot-password')}
+          style={styles.button}
+          accessibilityLabel="Forgot Password?"
+          accessibilityRole="link"
+        >
+          Forgot Password?
+        </Button>
         <View style={styles.footer}>
           <Text variant="bodyMedium" style={styles.footerText}>
             Don&apos;t have an account?
           </Text>
-          <Link href="/(auth)/sign-up" asChild>
-            <Button mode="text" compact accessibilityLabel="Sign Up" accessibilityRole="link">
-              Sign Up
-            </Button>
-          </Link>
+          <Button
+            mode="text"
+            compact
+            onPress={() => router.navigate('/(auth)/sign-up')}
+            accessibilityLabel="Sign Up"
+            accessibilityRole="link"
+          >
+            Sign Up
+          </Button>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -1,4 +1,4 @@
-import { Link } from 'expo-router';
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -107,11 +107,15 @@ export function SignUpScreen() {
           <Text variant="bodyMedium" style={styles.footerText}>
             Already have an account?
           </Text>
-          <Link href="/(auth)/sign-in" asChild>
-            <Button mode="text" compact accessibilityLabel="Sign In" accessibilityRole="link">
-              Sign In
-            </Button>
-          </Link>
+          <Button
+            mode="text"
+            compact
+            onPress={() => router.navigate('/(auth)/sign-in')}
+            accessibilityLabel="Sign In"
+            accessibilityRole="link"
+          >
+            Sign In
+          </Button>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, gap: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chip: { height: 24, justifyContent: 'center', borderColor: 'transparent' },
-  chipText: { fontSize: 11, lineHeight: 14, fontWeight: '600', marginVertical: 0 },
+  chipText: { fontSize: 11, lineHeight: 22, fontWeight: '600', marginVertical: 0 },
   typeLine: { color: colors.textSecondary },
   matchUp: { flexDirection: 'row', alignItems: 'center' },
   side: { flex: 1, alignItems: 'center', gap: spacing.xs },
