@@ -1,4 +1,3 @@
-import './threads';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db';
