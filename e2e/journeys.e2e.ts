@@ -1,0 +1,111 @@
+import { expect } from '@jest/globals';
+
+import { button, DEMO, field, signIn, signOut, tab, toHavePath } from './support/app';
+import { journey, setUpJourneys, visible } from './support/journey';
+
+setUpJourneys();
+
+describe('Baizora in the browser', () => {
+  journey('launch lands on sign-in; an unknown e-mail is refused until the user types again', async ({ open }) => {
+    const page = await open('/');
+    await toHavePath(page, '/sign-in');
+    await visible(page.getByText('Baizora', { exact: true }));
+    await visible(page.getByText('Track your matches, climb the ranks'));
+
+    await field(page, 'Email').fill('nobody@example.com');
+    await field(page, 'Password').fill('secret');
+    await button(page, 'Sign In').click();
+    const refusal = page.getByText('No account found with that email address.');
+    await visible(refusal);
+
+    await field(page, 'Password').press('End');
+    await field(page, 'Password').pressSequentially('x');
+    await refusal.waitFor({ state: 'detached' });
+  });
+
+  journey('a new account lands on Home at Silver 1200 and signs out with no way back', async ({ open }) => {
+    const page = await open('/');
+    await page.getByRole('link', { name: 'Sign Up' }).click();
+    await toHavePath(page, '/sign-up');
+    await field(page, 'Full Name').fill('Robin Carver');
+    await field(page, 'Email').fill('robin@example.org');
+    await field(page, 'Password').fill('long-enough');
+    await field(page, 'Confirm Password').fill('long-enough');
+    await button(page, 'Sign Up').click();
+
+    await visible(page.getByText('Robin Carver'));
+    await toHavePath(page, '/');
+    await visible(page.getByText('0W - 0L (0%)'));
+    await visible(page.getByText('1200', { exact: true }));
+    await visible(page.getByText('Silver', { exact: true }));
+
+    await signOut(page);
+    await toHavePath(page, '/sign-in');
+    await page.goBack();
+    // The gate sends a signed-out user straight back to sign-in.
+    await toHavePath(page, '/sign-in');
+    await visible(page.getByText('Track your matches, climb the ranks'));
+  });
+
+  journey('the road of a challenge: check in, challenge, accept', async ({ open }) => {
+    const page = await open('/');
+
+    // Sophie is at The Cue Room by her record but on no venue list: checking out and in puts her there.
+    await signIn(page, DEMO.sophie.email);
+    await tab(page, 'Venues').click();
+    await (await visible(button(page, 'Check Out'))).click();
+    await page.getByText('CHECKED IN AT').waitFor({ state: 'detached' });
+    await (await visible(page.getByRole('button', { name: 'The Cue Room' }))).click();
+    await (await visible(button(page, 'Check In'))).click();
+    await visible(page.getByText('CHECKED IN AT'));
+    await signOut(page);
+
+    // Liam's record also names The Cue Room, so he can challenge her at once.
+    await signIn(page, DEMO.liam.email);
+    await tab(page, 'Matches').click();
+    await (await visible(button(page, 'Challenge'))).click();
+    await visible(page.getByText('Challenge a Player'));
+    await page.getByRole('radio', { name: `${DEMO.sophie.name} (${DEMO.sophie.rating})` }).click();
+    await page.getByRole('radio', { name: 'Social', exact: true }).click();
+    await page.getByRole('radio', { name: 'Best of 3', exact: true }).click();
+    await button(page, 'Send Challenge').click();
+    await page.getByText('Challenge a Player').waitFor({ state: 'detached' });
+    await signOut(page);
+
+    await signIn(page, DEMO.sophie.email);
+    await tab(page, 'Matches').click();
+    await button(page, 'Pending').click();
+    await (await visible(button(page, 'Accept'))).click();
+    await button(page, 'Accept').waitFor({ state: 'detached' });
+    await button(page, 'Active').click();
+    await visible(page.getByText('Social - Best Of 3'));
+    await visible(page.getByText(DEMO.liam.name));
+  });
+
+  journey('deep link to a player while signed out goes to sign-in', async ({ open }) => {
+    const page = await open('/player/p1');
+    await toHavePath(page, '/sign-in');
+    await visible(page.getByText('Track your matches, climb the ranks'));
+  });
+
+  journey('nothing of the session is stored in the browser, and a reload starts signed out', async ({ open }) => {
+    const page = await open('/');
+    await signIn(page, DEMO.jack.email);
+
+    // A string, so the test's compiler leaves the browser's own async code alone.
+    const stored: { local: string[]; session: string[]; databases: string[] } = await page.evaluate(`(async () => ({
+      local: Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)),
+      session: Object.keys(sessionStorage).map((k) => k + '=' + sessionStorage.getItem(k)),
+      databases: ((await indexedDB.databases()) || []).map((d) => d.name),
+    }))()`);
+    const cookies = await page.context().cookies();
+    expect(JSON.stringify(stored)).not.toMatch(/jack|Thornton|token|Bearer|eloRating/i);
+    expect(stored.session).toEqual([]);
+    expect(stored.databases).toEqual([]);
+    expect(cookies).toEqual([]);
+
+    await page.reload();
+    await toHavePath(page, '/sign-in');
+    await visible(page.getByText('Track your matches, climb the ranks'));
+  });
+});

@@ -1,0 +1,37 @@
+import { expect } from '@jest/globals';
+import type { Page } from 'playwright-core';
+
+import { visible } from './journey';
+
+/** Demo players of the in-memory world. */
+export const DEMO = {
+  jack: { email: 'jack@example.com', name: 'Jack Thornton' },
+  sophie: { email: 'sophie@example.com', name: 'Sophie Hughes', rating: 1580 },
+  liam: { email: 'liam@example.com', name: 'Liam Fletcher' },
+} as const;
+
+// Screens lower in a stack stay in the page, hidden; only the one on view counts.
+export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
+
+/** Waits until the address bar shows the path. */
+export async function toHavePath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout: 15000 });
+  expect(new URL(page.url()).pathname).toBe(pathname);
+}
+
+export async function signIn(page: Page, email: string, password = 'any-password'): Promise<void> {
+  await visible(page.getByText('Track your matches, climb the ranks'));
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+  await visible(page.getByText('Welcome back,'));
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await tab(page, 'Profile').click();
+  await (await visible(button(page, 'Sign Out'))).click();
+  await visible(page.getByText('Track your matches, climb the ranks'));
+}
