@@ -11,7 +11,7 @@ npm test
 PG_BIN=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1 || true)
 if [ -z "$PG_BIN" ]; then
   if [ "$(id -u)" -ne 0 ]; then
-    echo "PostgreSQL is not installed and this is not root: skipping the PostgreSQL run." >&2
+    echo "PostgreSQL is not installed, and only root can install it." >&2
     exit 1
   fi
   export DEBIAN_FRONTEND=noninteractive
@@ -30,11 +30,13 @@ if [ "$(id -u)" -eq 0 ]; then
 else
   AS_PG=()
 fi
-"${AS_PG[@]}" "$PG_BIN/initdb" -D "$PG_ROOT/data" -U postgres --auth=trust -E UTF8 >/dev/null
-"${AS_PG[@]}" "$PG_BIN/pg_ctl" -D "$PG_ROOT/data" -l "$PG_ROOT/log" -w \
+# Run from the cluster's own folder: the postgres user may not be able to enter the checkout.
+as_pg() { (cd "$PG_ROOT" && "${AS_PG[@]}" "$@"); }
+as_pg "$PG_BIN/initdb" -D "$PG_ROOT/data" -U postgres --auth=trust -E UTF8 >/dev/null
+as_pg "$PG_BIN/pg_ctl" -D "$PG_ROOT/data" -l "$PG_ROOT/log" -w \
   -o "-h 127.0.0.1 -p $PG_PORT -k $PG_ROOT -c fsync=on -c max_connections=200" start >/dev/null
 stop_pg() {
-  "${AS_PG[@]}" "$PG_BIN/pg_ctl" -D "$PG_ROOT/data" -m fast stop >/dev/null || true
+  as_pg "$PG_BIN/pg_ctl" -D "$PG_ROOT/data" -m fast stop >/dev/null || true
   rm -rf "$PG_ROOT"
 }
 trap stop_pg EXIT
