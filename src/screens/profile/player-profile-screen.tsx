@@ -1,0 +1,107 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { formatWinRate } from '@/core/format';
+import { useAuthStore } from '@/stores/auth-store';
+import { useMatchStore } from '@/stores/match-store';
+import { usePlayerStore } from '@/stores/player-store';
+import { LoadingScreen, toPlayersMap } from '@/ui/components';
+import { colors } from '@/ui/theme';
+
+import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
+
+export function PlayerProfileScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = Array.isArray(params.id) ? params.id[0] : params.id;
+
+  const selectedPlayer = usePlayerStore((s) => s.selectedPlayer);
+  const players = usePlayerStore((s) => s.players);
+  const followPlayer = usePlayerStore((s) => s.followPlayer);
+  const unfollowPlayer = usePlayerStore((s) => s.unfollowPlayer);
+  const playerMatches = useMatchStore((s) => s.playerMatches);
+  const following = useAuthStore((s) => (id ? (s.player?.followingIds.includes(id) ?? false) : false));
+  const self = useAuthStore((s) => id !== undefined && s.player?.id === id);
+
+  // The player list is left alone: the match cards use whatever the other screens loaded.
+  useEffect(() => {
+    if (!id) return;
+    void usePlayerStore.getState().fetchPlayer(id);
+    void useMatchStore.getState().fetchPlayerMatches(id);
+  }, [id]);
+
+  const playersMap = useMemo(() => toPlayersMap(players), [players]);
+  const recentMatches = useMemo(() => recentCompletedMatches(playerMatches), [playerMatches]);
+
+  const statRows = useMemo((): Stat[][] => {
+    if (!selectedPlayer) return [];
+    const p = selectedPlayer;
+    return [
+      [
+        { label: 'Played', value: p.matchesPlayed },
+        { label: 'Won', value: p.matchesWon, color: colors.success },
+        { label: 'Win %', value: formatWinRate(p.matchesWon, p.matchesPlayed) },
+        { label: 'Dishes', value: p.dishes, color: colors.accent },
+      ],
+      [
+        { label: 'Frames W', value: p.framesWon },
+        { label: 'Frames P', value: p.framesPlayed },
+        { label: 'Streak', value: p.currentWinStreak },
+        { label: 'Best', value: p.longestWinStreak, color: colors.primary },
+      ],
+    ];
+  }, [selectedPlayer]);
+
+  // The stored player is shown while a new one loads, even when it is not the one asked for;
+  // an unknown id leaves this view up until the screen is closed.
+  if (!selectedPlayer) return <LoadingScreen message="Loading player..." />;
+
+  const followButton =
+    self || !id ? null : following ? (
+      <Button
+        mode="outlined"
+        icon="account-check"
+        onPress={() => void unfollowPlayer(id)}
+        accessibilityLabel="Following"
+        accessibilityRole="button"
+      >
+        Following
+      </Button>
+    ) : (
+      <Button
+        mode="contained"
+        icon="account-plus"
+        onPress={() => void followPlayer(id)}
+        accessibilityLabel="Follow"
+        accessibilityRole="button"
+      >
+        Follow
+      </Button>
+    );
+
+  return (
+    <ProfileView
+      player={selectedPlayer}
+      headerAction={followButton}
+      statRows={statRows}
+      followCounts={
+        <>
+          <Text variant="bodySmall" style={styles.count}>
+            {`${selectedPlayer.followerIds.length} followers`}
+          </Text>
+          <Text variant="bodySmall" style={styles.count}>
+            {`${selectedPlayer.followingIds.length} following`}
+          </Text>
+        </>
+      }
+      recentMatches={recentMatches}
+      players={playersMap}
+      noMatchesText="No completed matches"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  count: { color: colors.textSecondary },
+});

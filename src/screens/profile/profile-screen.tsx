@@ -1,0 +1,112 @@
+import { useEffect, useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Divider } from 'react-native-paper';
+
+import { formatWinRate } from '@/core/format';
+import { useAuthStore } from '@/stores/auth-store';
+import { useMatchStore } from '@/stores/match-store';
+import { usePlayerStore } from '@/stores/player-store';
+import { LoadingScreen, toPlayersMap } from '@/ui/components';
+import { colors } from '@/ui/theme';
+
+import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
+
+// The counts are drawn as buttons but lead nowhere.
+const doNothing = () => undefined;
+
+export function ProfileScreen() {
+  const player = useAuthStore((s) => s.player);
+  const signOut = useAuthStore((s) => s.signOut);
+  const playerMatches = useMatchStore((s) => s.playerMatches);
+  const players = usePlayerStore((s) => s.players);
+
+  // Keyed on the record itself: every replacement (a check-in, a follow, an update) reloads,
+  // even one that changes nothing shown here.
+  useEffect(() => {
+    if (!player) return;
+    void useMatchStore.getState().fetchPlayerMatches(player.id);
+    void usePlayerStore.getState().fetchPlayers();
+  }, [player]);
+
+  const playersMap = useMemo(() => toPlayersMap(players), [players]);
+  const recentMatches = useMemo(() => recentCompletedMatches(playerMatches), [playerMatches]);
+
+  const statRows = useMemo((): Stat[][] => {
+    if (!player) return [];
+    return [
+      [
+        { label: 'Played', value: player.matchesPlayed },
+        { label: 'Won', value: player.matchesWon, color: colors.success },
+        { label: 'Lost', value: player.matchesLost, color: colors.error },
+        { label: 'Win %', value: formatWinRate(player.matchesWon, player.matchesPlayed) },
+      ],
+      [
+        { label: 'Frames W', value: player.framesWon },
+        { label: 'Dishes', value: player.dishes, color: colors.accent },
+        { label: 'Streak', value: player.currentWinStreak },
+        { label: 'Best', value: player.longestWinStreak, color: colors.primary },
+      ],
+    ];
+  }, [player]);
+
+  // Shown after a sign-out too, until the auth gate has left for the sign-in screen.
+  if (!player) return <LoadingScreen />;
+
+  const followers = `${player.followerIds.length} Followers`;
+  const following = `${player.followingIds.length} Following`;
+
+  return (
+    <ProfileView
+      player={player}
+      showEmail
+      statRows={statRows}
+      followCounts={
+        <>
+          <Button
+            mode="outlined"
+            compact
+            icon="account-group"
+            onPress={doNothing}
+            accessibilityLabel={followers}
+            accessibilityRole="button"
+          >
+            {followers}
+          </Button>
+          <Button
+            mode="outlined"
+            compact
+            icon="account-multiple"
+            onPress={doNothing}
+            accessibilityLabel={following}
+            accessibilityRole="button"
+          >
+            {following}
+          </Button>
+        </>
+      }
+      recentMatches={recentMatches}
+      players={playersMap}
+      noMatchesText="No completed matches yet"
+      footer={
+        <>
+          <Divider />
+          <Button
+            mode="outlined"
+            icon="logout"
+            textColor={colors.error}
+            style={styles.signOut}
+            onPress={() => void signOut()}
+            accessibilityLabel="Sign Out"
+            accessibilityRole="button"
+          >
+            Sign Out
+          </Button>
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  signOut: { borderColor: colors.error },
+});
