@@ -1,0 +1,143 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Searchbar, Text } from 'react-native-paper';
+
+import type { Player } from '@/core/types';
+import { useAuthStore } from '@/stores/auth-store';
+import { usePlayerStore } from '@/stores/player-store';
+import { EmptyState, PlayerCard } from '@/ui/components';
+import { colors, spacing } from '@/ui/theme';
+
+const SEARCH_DEBOUNCE_MS = 300;
+const MIN_SEARCH_LENGTH = 2;
+
+export function PlayerSearchScreen() {
+  const players = usePlayerStore((s) => s.players);
+  const followPlayer = usePlayerStore((s) => s.followPlayer);
+  const unfollowPlayer = usePlayerStore((s) => s.unfollowPlayer);
+  const signedInId = useAuthStore((s) => s.player?.id);
+  const followingIds = useAuthStore((s) => s.player?.followingIds);
+
+  const [searchText, setSearchText] = useState('');
+  const [hasSearched, setHasSearched] = useState(false);
+  const pendingSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    void usePlayerStore.getState().fetchPlayers();
+  }, []);
+
+  // Only the timer dies with the screen: a search already sent runs to its end.
+  useEffect(
+    () => () => {
+      if (pendingSearch.current !== null) clearTimeout(pendingSearch.current);
+    },
+    [],
+  );
+
+  const onChangeText = (text: string) => {
+    setSearchText(text);
+    if (pendingSearch.current !== null) {
+      clearTimeout(pendingSearch.current);
+      pendingSearch.current = null;
+    }
+    if (text.length < MIN_SEARCH_LENGTH) {
+      setHasSearched(false);
+      return;
+    }
+    pendingSearch.current = setTimeout(() => {
+      pendingSearch.current = null;
+      // The store swallows a failed search, so this marks a completion either way.
+      void usePlayerStore
+        .getState()
+        .searchPlayers(text)
+        .then(() => setHasSearched(true));
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  // The shared list may hold a full load or a search that found the signed-in player.
+  const results = useMemo(
+    () => (hasSearched ? players.filter((player) => player.id !== signedInId) : []),
+    [hasSearched, players, signedInId],
+  );
+
+  const showPrompt = !hasSearched && searchText.length < MIN_SEARCH_LENGTH;
+
+  return (
+    <View style={styles.screen}>
+      <Searchbar
+        placeholder="Search players by name..."
+        value={searchText}
+        onChangeText={onChangeText}
+        style={styles.searchBar}
+        accessibilityLabel="Search players by name..."
+      />
+      {showPrompt ? (
+        <Text variant="bodyMedium" style={styles.prompt}>
+          Type at least 2 characters to search
+        </Text>
+      ) : null}
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, results.length === 0 && styles.emptyContent]}
+        data={results}
+        keyExtractor={(player) => player.id}
+        renderItem={({ item }) => (
+          <ResultRow
+            player={item}
+            following={followingIds?.includes(item.id) ?? false}
+            onFollow={followPlayer}
+            onUnfollow={unfollowPlayer}
+          />
+        )}
+        ListEmptyComponent={
+          hasSearched ? (
+            <EmptyState
+              icon="account-search"
+              title="No Players Found"
+              message={`No players matching "${searchText}"`}
+            />
+          ) : null
+        }
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+interface ResultRowProps {
+  player: Player;
+  following: boolean;
+  onFollow: (playerId: string) => Promise<void>;
+  onUnfollow: (playerId: string) => Promise<void>;
+}
+
+function ResultRow({ player, following, onFollow, onUnfollow }: ResultRowProps) {
+  const label = following ? 'Unfollow' : 'Follow';
+  return (
+    <View style={styles.row}>
+      <View style={styles.card}>
+        <PlayerCard player={player} showStats />
+      </View>
+      <Button
+        mode={following ? 'outlined' : 'contained'}
+        compact
+        onPress={() => void (following ? onUnfollow(player.id) : onFollow(player.id))}
+        accessibilityLabel={`${label} ${player.name}`}
+        accessibilityRole="button"
+      >
+        {label}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  searchBar: { margin: spacing.md, backgroundColor: colors.surface },
+  prompt: { color: colors.textSecondary, textAlign: 'center', marginTop: spacing.md },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm },
+  emptyContent: { flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  card: { flex: 1 },
+});
