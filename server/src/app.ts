@@ -1,10 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import type { Db } from './db';
-import { HttpError, unauthorized } from './errors';
+import { unauthorized } from './errors';
 import { tokenHash } from './security';
 import { accountRoutes } from './routes/accounts';
 import { matchRoutes } from './routes/matches';
@@ -43,11 +42,6 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
-  });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many requests. Try again in ${context.after}.`) as unknown as object,
   });
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones included.

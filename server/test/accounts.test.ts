@@ -102,6 +102,11 @@ describe('password reset', () => {
     const reuse = await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'another-pass' } });
     assert.deepEqual([reuse.status, reuse.body.error], [400, 'This reset link is invalid or has expired.']);
 
+    await server.call('POST', '/auth/forgot-password', { body: { email: 'rae@x.io' } });
+    await server.db.query("UPDATE password_resets SET expires_at = now() - interval '1 second' WHERE used_at IS NULL");
+    const late = await server.call('POST', '/auth/reset-password', { body: { token: outboxTokens().at(-1), password: 'late-new-pass' } });
+    assert.deepEqual([late.status, late.body.error], [400, 'This reset link is invalid or has expired.']);
+
     const oldPassword = await server.call('POST', '/auth/signin', { body: { email: 'rae@x.io', password: 'password-123' } });
     assert.equal(oldPassword.status, 401);
     const newPassword = await server.call('POST', '/auth/signin', { body: { email: 'rae@x.io', password: 'brand-new-pass' } });
@@ -134,4 +139,32 @@ test('no raw token or password is stored anywhere in the database', async () => 
   for (const secret of secrets) assert.equal(dump.includes(secret), false, `found ${secret.slice(0, 6)}...`);
   const [row] = await server.db.query<{ password_hash: string }>("SELECT password_hash FROM players WHERE email = 'sec@x.io'");
   assert.match(row.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+});
+
+test('a second instance over the same database honours the first one\'s sessions', async () => {
+  const { token, player } = await server.signUp('Two Servers');
+  const url = await server.another();
+  const response = await fetch(`${url}/players/${player.id}`, {
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+  });
+  assert.equal(response.status, 200);
+  assert.equal(((await response.json()) as { name: string }).name, 'Two Servers');
+});
+
+test('the account endpoints also have a per-address request limit', async () => {
+  const strict = await startServer({ config: { authRateLimit: 3 } });
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push((await strict.call('POST', '/auth/forgot-password', { body: { email: `x${i}@x.io` } })).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    const refused = await strict.call('POST', '/auth/signin', { body: { email: 'x@x.io', password: 'whatever-1' } });
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.error, /Too many requests/);
+    // The rest of the API keeps its own pace: this is refused for want of a token, not for the rate.
+    for (let i = 0; i < 5; i += 1) assert.equal((await strict.call('GET', '/venues')).status, 401);
+  } finally {
+    await strict.close();
+  }
 });

@@ -48,6 +48,8 @@ export interface TestServer {
   db: Db;
   outboxDir: string;
   call(method: string, path: string, options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Reply>;
+  /** Starts one more server over the same database and gives its base address. */
+  another(): Promise<string>;
   /** Signs in a demo player ("p1"...) and gives the bearer token. */
   demoToken(playerId: string): Promise<string>;
   signUp(name: string, email?: string): Promise<{ token: string; player: any }>;
@@ -73,11 +75,15 @@ export async function startServer(options: { seed?: boolean; config?: Partial<Co
     authRateLimit: 10_000,
     ...options.config,
   };
-  const app = await buildApp({ db, config });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}/api`;
+  const listen = async () => {
+    const app = await buildApp({ db, config });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    return { app, url: `http://127.0.0.1:${port}/api` };
+  };
+  const { app, url } = await listen();
+  const extra: Awaited<ReturnType<typeof listen>>['app'][] = [];
 
   const call: TestServer['call'] = async (method, path, { token, body, raw, headers = {} } = {}) => {
     // Like the app: the JSON content type on every request, the bearer token when there is one.
@@ -105,6 +111,11 @@ export async function startServer(options: { seed?: boolean; config?: Partial<Co
     db,
     outboxDir,
     call,
+    async another() {
+      const next = await listen();
+      extra.push(next.app);
+      return next.url;
+    },
     async demoToken(playerId) {
       if (!emails.size) {
         for (const r of await db.query<{ id: string; email: string }>('SELECT id, email FROM players')) emails.set(r.id, r.email);
@@ -122,6 +133,7 @@ export async function startServer(options: { seed?: boolean; config?: Partial<Co
       return reply.body;
     },
     async close() {
+      for (const other of extra) await other.close();
       await app.close();
       await db.close();
       await drop();

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config';
 import type { Db, Queryable } from '../db';
 import { badRequest, conflict, HttpError, unauthorized } from '../errors';
@@ -23,12 +24,18 @@ async function openSession(q: Queryable, playerId: string, ttlDays: number): Pro
 }
 
 export async function accountRoutes(app: FastifyInstance, { db, config }: { db: Db; config: Config }) {
-  const limited = { rateLimit: { max: config.authRateLimit, timeWindow: '1 minute' } };
+  // One budget per address across all account endpoints, in front of the stored sign-in limits.
+  await app.register(rateLimit, {
+    global: true,
+    max: config.authRateLimit,
+    timeWindow: '1 minute',
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many requests. Try again in ${context.after}.`) as unknown as object,
+  });
 
   app.post<{ Body: { name: string; email: string; password: string } }>(
     '/auth/signup',
     {
-      config: limited,
       schema: {
         body: {
           type: 'object',
@@ -64,7 +71,6 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/signin',
     {
-      config: limited,
       schema: {
         body: {
           type: 'object',
@@ -108,7 +114,6 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
     {
-      config: limited,
       schema: {
         body: {
           type: 'object',
@@ -139,7 +144,6 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
   app.post<{ Body: { token: string; password: string } }>(
     '/auth/reset-password',
     {
-      config: limited,
       schema: {
         body: {
           type: 'object',

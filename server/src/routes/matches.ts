@@ -279,7 +279,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           recipientId: other,
           type: 'match_result_submitted',
           title: 'Result Submitted',
-          message: `${people.get(me)} submitted the result of your match: ${score(frames, other)} to you. Confirm or dispute it.`,
+          message: `${people.get(me)} submitted the result of your match: you ${winnerId === other ? 'won' : 'lost'} ${score(frames, other)}. Confirm or dispute it.`,
           relatedPlayerId: me,
           relatedMatchId: match.id,
         });
