@@ -2,12 +2,6 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { useAuthStore } from '@/stores/auth-store';
 
-// expo-router requires this package, which ships as an ES module that the jest transform skips;
-// the stand-in has its one export, used only by navigators that this app does not have.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
 const APP = 'src/app';
 
 type Url = '/sign-in' | '/sign-up' | '/forgot-password';

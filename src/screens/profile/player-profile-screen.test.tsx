@@ -17,12 +17,6 @@ import { colors, theme } from '@/ui/theme';
 
 import { PlayerProfileScreen } from './player-profile-screen';
 
-// expo-router requires this package, which ships as an ES module that the jest transform skips;
-// the stand-in has its one export, used only by navigators that this app does not have.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
 function Wrapper({ children }: { children: ReactNode }) {
   return <PaperProvider theme={theme}>{children}</PaperProvider>;
 }

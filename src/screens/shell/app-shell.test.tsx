@@ -7,12 +7,6 @@ import { mockPlayers } from '@/backend/demo-data';
 import { useAuthStore } from '@/stores/auth-store';
 import { colors } from '@/ui/theme';
 
-// expo-router requires this package, which ships as an ES module that the jest transform skips;
-// the stand-in has its one export, used only by navigators that this app does not have.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
