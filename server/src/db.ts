@@ -31,23 +31,37 @@ class Serial {
   }
 }
 
-// The wasm build's file layer turns fsync into a no-op, so the WAL segment that a
-// commit wrote is flushed from Node before the commit is acknowledged.
-function flushWal(dataDir: string): void {
+// The wasm build's file layer turns fsync into a no-op, so the WAL that a commit wrote is
+// flushed from Node before the commit is acknowledged: every segment written since the last
+// flush (a record may span two), and the folder itself when a new segment has appeared.
+function walFlusher(dataDir: string): () => void {
   const walDir = join(dataDir, 'pg_wal');
-  let newest: { name: string; mtime: number } | null = null;
-  for (const name of readdirSync(walDir)) {
-    if (!/^[0-9A-F]{24}$/.test(name)) continue;
-    const mtime = statSync(join(walDir, name)).mtimeMs;
-    if (!newest || mtime >= newest.mtime) newest = { name, mtime };
-  }
-  if (!newest) return;
-  const fd = openSync(join(walDir, newest.name), 'r+');
-  try {
-    fdatasyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  const known = new Set<string>();
+  let lastFlush = 0;
+  const sync = (path: string, flags: string) => {
+    const fd = openSync(path, flags);
+    try {
+      fdatasyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  };
+  return () => {
+    const started = Date.now();
+    let appeared = false;
+    for (const name of readdirSync(walDir)) {
+      if (!/^[0-9A-F]{24}$/.test(name)) continue;
+      const path = join(walDir, name);
+      if (!known.has(name)) {
+        known.add(name);
+        appeared = true;
+      }
+      // mtime has a coarse grain on some file systems, hence the margin.
+      if (statSync(path).mtimeMs >= lastFlush - 2000) sync(path, 'r+');
+    }
+    if (appeared) sync(walDir, 'r');
+    lastFlush = started;
+  };
 }
 
 const READ_ONLY = /^\s*(SELECT|SHOW|EXPLAIN)\b/i;
@@ -68,9 +82,7 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     throw new Error(`The embedded database must run with fsync and synchronous_commit on (fsync=${fsync}).`);
   }
   const serial = new Serial();
-  const durable = () => {
-    if (!memory) flushWal(dataDir);
-  };
+  const durable = memory ? () => undefined : walFlusher(dataDir);
   const raw: Queryable = {
     async query<T extends Row>(sql: string, params: unknown[] = []) {
       return (await pglite.query<T>(sql, params)).rows;
