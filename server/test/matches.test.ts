@@ -88,6 +88,12 @@ describe('who may act', () => {
     assert.deepEqual(venue.body.checkedInPlayerIds.slice(-2), [p.a.id, p.b.id]);
     const others = await server.call('GET', '/notifications', { token: p.c.token });
     assert.ok(others.body.every((n: { recipientId: string }) => n.recipientId === p.c.id));
+    // C's read-all and unfollow touch only C's own rows.
+    await server.call('POST', `/players/${p.b.id}/follow`, { token: p.a.token });
+    const beforeOwn = await snapshot(server.db);
+    assert.equal((await server.call('PUT', '/notifications/read-all', { token: p.c.token })).status, 200);
+    assert.equal((await server.call('DELETE', `/players/${p.b.id}/follow`, { token: p.c.token })).status, 200);
+    assert.equal(await snapshot(server.db), beforeOwn);
   });
 
   test('a challenge needs both players at the venue, and not oneself', async () => {
