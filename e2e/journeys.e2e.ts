@@ -82,6 +82,66 @@ describe('Baizora in the browser', () => {
     await visible(page.getByText(DEMO.liam.name));
   });
 
+  journey('leaderboard: medals, the own row, and the social tab without a venue', async ({ open }) => {
+    const page = await open('/');
+    await signIn(page, DEMO.jack.email);
+    await tab(page, 'Leaderboard').click();
+    await visible(page.getByText(`${DEMO.jack.name} (You)`));
+    await visible(page.getByText('Danny Marsh', { exact: true }));
+    // The first three ranks are drawn in gold, silver and bronze.
+    const medals = await page.evaluate(() =>
+      ['1', '2', '3'].map((rank) =>
+        Array.from(document.querySelectorAll('div'))
+          .filter((el) => el.textContent === rank && el.children.length === 0)
+          .map((el) => getComputedStyle(el).color),
+      ),
+    );
+    expect(medals[0]).toContain('rgb(255, 215, 0)');
+    expect(medals[1]).toContain('rgb(192, 192, 192)');
+    expect(medals[2]).toContain('rgb(205, 127, 50)');
+
+    await button(page, 'Social').click();
+    await visible(page.getByText('Check into a venue to see the social leaderboard'));
+  });
+
+  journey('player search finds after the debounce; follow turns to unfollow; the profile opens', async ({ open }) => {
+    const page = await open('/');
+    await signIn(page, DEMO.jack.email);
+    await button(page, 'Find Players').click();
+    await toHavePath(page, '/player-search');
+    await visible(page.getByText('Type at least 2 characters to search'));
+    await page.getByLabel('Search players by name...').filter({ visible: true }).fill('ch');
+    await (await visible(button(page, 'Follow Chloe Bennett'))).click();
+    await visible(button(page, 'Unfollow Chloe Bennett'));
+
+    await button(page, 'Chloe Bennett').click();
+    await toHavePath(page, '/player/p6');
+    await visible(page.getByText('Player Profile'));
+    await visible(button(page, 'Following'));
+  });
+
+  journey('notifications: the bell counts unread, a press marks and navigates, mark-all clears', async ({ open }) => {
+    const page = await open('/');
+    await signIn(page, DEMO.jack.email);
+    const badge = page.getByTestId('unread-badge').filter({ visible: true });
+    await expect((await visible(badge)).textContent()).resolves.toBe('2');
+
+    await button(page, 'Notifications').click();
+    await toHavePath(page, '/notifications');
+    await visible(button(page, 'Mark all as read (2)'));
+    await button(page, 'New Challenge').click();
+    await toHavePath(page, '/matches');
+
+    await tab(page, 'Home').click();
+    await expect((await visible(badge)).textContent()).resolves.toBe('1');
+    await button(page, 'Notifications').click();
+    await (await visible(button(page, 'Mark all as read (1)'))).click();
+    await button(page, 'Mark all as read (1)').waitFor({ state: 'detached' });
+    await page.goBack();
+    await visible(page.getByText('Welcome back,'));
+    await badge.waitFor({ state: 'detached' });
+  });
+
   journey('deep link to a player while signed out goes to sign-in', async ({ open }) => {
     const page = await open('/player/p1');
     await toHavePath(page, '/sign-in');

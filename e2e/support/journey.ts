@@ -58,8 +58,12 @@ export function journey(name: string, run: (tools: JourneyTools) => Promise<void
   });
 }
 
-/** Waits by polling until the locator's first match is visible, and gives it back. */
+/**
+ * Waits by polling until a match of the locator is visible, and gives back the first visible one.
+ * Screens lower in a stack stay in the page, hidden, so hidden matches never count.
+ */
 export async function visible(locator: Locator, timeout = 15000): Promise<Locator> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-  return locator.first();
+  const shown = locator.filter({ visible: true }).first();
+  await shown.waitFor({ state: 'visible', timeout });
+  return shown;
 }

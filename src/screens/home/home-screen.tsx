@@ -100,7 +100,7 @@ export function HomeScreen() {
               accessibilityRole="button"
             />
             {unreadCount > 0 ? (
-              <Badge size={18} style={styles.badge}>
+              <Badge size={18} style={styles.badge} testID="unread-badge">
                 {unreadCount}
               </Badge>
             ) : null}
