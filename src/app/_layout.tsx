@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
+import { PaperIcon } from '@/ui/icons/paper-icon';
 import { colors, theme } from '@/ui/theme';
 
 // Held before the first frame; the platform may already have hidden it, which is harmless.
@@ -27,7 +28,7 @@ export default function RootLayout() {
   return (
     <ErrorBoundary>
       <View style={styles.container} onLayout={hideSplash} testID="app-root">
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           <AuthGuard>
             <Stack
@@ -51,6 +52,8 @@ export default function RootLayout() {
     </ErrorBoundary>
   );
 }
+
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const styles = StyleSheet.create({
   container: { flex: 1 },

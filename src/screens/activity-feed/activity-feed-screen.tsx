@@ -7,7 +7,7 @@ import { Surface, Text } from 'react-native-paper';
 import { formatRelativeTime } from '@/core/format';
 import type { ActivityItem, ActivityType } from '@/core/types';
 import { useSocialStore } from '@/stores/social-store';
-import { EmptyState, LoadingScreen, type IconName } from '@/ui/components';
+import { EmptyState, keyboardScrollable, LoadingScreen, type IconName } from '@/ui/components';
 import { borderRadius, colors, spacing, tint } from '@/ui/theme';
 
 interface ActivityLook {
@@ -38,6 +38,7 @@ export function ActivityFeedScreen() {
 
   return (
     <FlatList
+      {...keyboardScrollable}
       style={styles.screen}
       contentContainerStyle={[styles.listContent, activityFeed.length === 0 && styles.emptyContent]}
       data={activityFeed}

@@ -14,3 +14,14 @@ export const authStyles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: spacing.md },
   footerText: { color: colors.textSecondary },
 });
+
+/**
+ * The fields' leading icons only decorate (the field carries the label), but the control kit draws
+ * them as buttons; this keeps them out of the tab order and away from screen readers.
+ */
+export const decorativeIcon = {
+  'aria-hidden': true,
+  tabIndex: -1,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;

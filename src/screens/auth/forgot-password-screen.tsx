@@ -5,7 +5,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useAuthStore } from '@/stores/auth-store';
 
-import { authStyles as styles } from './auth-styles';
+import { authStyles as styles, decorativeIcon } from './auth-styles';
 
 function backToSignIn() {
   // Opened straight from its address (a browser tab), there is no previous screen to return to.
@@ -63,7 +63,7 @@ export function ForgotPasswordScreen() {
           onChangeText={setEmail}
           keyboardType="email-address"
           autoCapitalize="none"
-          left={<TextInput.Icon icon="email" />}
+          left={<TextInput.Icon icon="email" {...decorativeIcon} />}
           style={styles.input}
         />
         <Button

@@ -5,7 +5,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useAuthStore } from '@/stores/auth-store';
 
-import { authStyles as styles } from './auth-styles';
+import { authStyles as styles, decorativeIcon } from './auth-styles';
 
 export function SignInScreen() {
   const [email, setEmail] = useState('');
@@ -37,7 +37,7 @@ export function SignInScreen() {
           }}
           keyboardType="email-address"
           autoCapitalize="none"
-          left={<TextInput.Icon icon="email" />}
+          left={<TextInput.Icon icon="email" {...decorativeIcon} />}
           style={styles.input}
         />
         <TextInput
@@ -50,7 +50,7 @@ export function SignInScreen() {
             clearError();
           }}
           secureTextEntry
-          left={<TextInput.Icon icon="lock" />}
+          left={<TextInput.Icon icon="lock" {...decorativeIcon} />}
           style={styles.input}
         />
         {error ? (

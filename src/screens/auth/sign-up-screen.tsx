@@ -5,7 +5,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useAuthStore } from '@/stores/auth-store';
 
-import { authStyles as styles } from './auth-styles';
+import { authStyles as styles, decorativeIcon } from './auth-styles';
 
 export function SignUpScreen() {
   const [name, setName] = useState('');
@@ -44,7 +44,7 @@ export function SignUpScreen() {
             setName(text);
             clearError();
           }}
-          left={<TextInput.Icon icon="account" />}
+          left={<TextInput.Icon icon="account" {...decorativeIcon} />}
           style={styles.input}
         />
         <TextInput
@@ -58,7 +58,7 @@ export function SignUpScreen() {
           }}
           keyboardType="email-address"
           autoCapitalize="none"
-          left={<TextInput.Icon icon="email" />}
+          left={<TextInput.Icon icon="email" {...decorativeIcon} />}
           style={styles.input}
         />
         <TextInput
@@ -68,7 +68,7 @@ export function SignUpScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry
-          left={<TextInput.Icon icon="lock" />}
+          left={<TextInput.Icon icon="lock" {...decorativeIcon} />}
           style={styles.input}
         />
         <TextInput
@@ -78,7 +78,7 @@ export function SignUpScreen() {
           value={confirmPassword}
           onChangeText={setConfirmPassword}
           secureTextEntry
-          left={<TextInput.Icon icon="lock-check" />}
+          left={<TextInput.Icon icon="lock-check" {...decorativeIcon} />}
           style={styles.input}
         />
         {showMismatch ? (

@@ -11,14 +11,7 @@ import { useMatchStore } from '@/stores/match-store';
 import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { useVenueStore } from '@/stores/venue-store';
-import {
-  EloRatingBadge,
-  MatchCard,
-  PlayerAvatar,
-  toPlayersMap,
-  type IconName,
-  type PlayersMap,
-} from '@/ui/components';
+import { EloRatingBadge, keyboardScrollable, MatchCard, PlayerAvatar, toPlayersMap, type IconName, type PlayersMap } from '@/ui/components';
 import { borderRadius, colors, spacing } from '@/ui/theme';
 
 const RUNNING_STATUSES: readonly MatchStatus[] = ['pending', 'active', 'awaiting_confirmation'];
@@ -203,6 +196,7 @@ export function HomeScreen() {
 
   return (
     <FlatList
+      {...keyboardScrollable}
       style={styles.screen}
       contentContainerStyle={styles.content}
       data={activeMatches}

@@ -7,7 +7,7 @@ import { hasRef, type LeaderboardEntry } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useLeaderboardStore, type LeaderboardTab } from '@/stores/leaderboard-store';
 import { useVenueStore } from '@/stores/venue-store';
-import { EloRatingBadge, EmptyState, LoadingScreen, PlayerAvatar } from '@/ui/components';
+import { EloRatingBadge, EmptyState, keyboardScrollable, LoadingScreen, PlayerAvatar } from '@/ui/components';
 import { borderRadius, colors, spacing, tint } from '@/ui/theme';
 
 // Medals stand outside the palette on purpose: gold, silver and bronze are not brand colours.
@@ -84,6 +84,7 @@ export function LeaderboardScreen() {
         ) : null}
       </View>
       <FlatList
+        {...keyboardScrollable}
         style={styles.list}
         contentContainerStyle={[styles.listContent, entries.length === 0 && styles.emptyContent]}
         data={entries}

@@ -7,7 +7,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { useVenueStore } from '@/stores/venue-store';
-import { EmptyState, LoadingScreen, MatchCard, toPlayersMap, type PlayersMap } from '@/ui/components';
+import { EmptyState, keyboardScrollable, LoadingScreen, MatchCard, toPlayersMap, type PlayersMap } from '@/ui/components';
 import { colors, spacing } from '@/ui/theme';
 
 import { ChallengeDialog } from './challenge-dialog';
@@ -105,6 +105,7 @@ export function MatchesScreen() {
         style={styles.segments}
       />
       <FlatList
+        {...keyboardScrollable}
         data={shownMatches}
         keyExtractor={(match) => match.id}
         renderItem={({ item }) => (

@@ -7,7 +7,7 @@ import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { formatRelativeTime } from '@/core/format';
 import { hasRef, type Notification, type NotificationType } from '@/core/types';
 import { useNotificationStore } from '@/stores/notification-store';
-import { EmptyState, LoadingScreen, type IconName } from '@/ui/components';
+import { EmptyState, keyboardScrollable, LoadingScreen, type IconName } from '@/ui/components';
 import { borderRadius, colors, spacing, tint } from '@/ui/theme';
 
 // A Map, so that a type the service invents later can never hit an inherited object key.
@@ -73,6 +73,7 @@ export function NotificationsScreen() {
         </Button>
       ) : null}
       <FlatList
+        {...keyboardScrollable}
         style={styles.list}
         contentContainerStyle={[styles.listContent, notifications.length === 0 && styles.emptyContent]}
         data={notifications}

@@ -5,7 +5,7 @@ import { Button, Searchbar, Text } from 'react-native-paper';
 import type { Player } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { usePlayerStore } from '@/stores/player-store';
-import { EmptyState, PlayerCard } from '@/ui/components';
+import { EmptyState, keyboardScrollable, PlayerCard } from '@/ui/components';
 import { colors, spacing } from '@/ui/theme';
 
 const SEARCH_DEBOUNCE_MS = 300;
@@ -77,6 +77,7 @@ export function PlayerSearchScreen() {
         </Text>
       ) : null}
       <FlatList
+        {...keyboardScrollable}
         style={styles.list}
         contentContainerStyle={[styles.listContent, results.length === 0 && styles.emptyContent]}
         data={results}

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Surface, Text } from 'react-native-paper';
 
 import type { Match, Player } from '@/core/types';
-import { EloRatingBadge, MatchCard, PlayerAvatar, StatCard, type PlayersMap } from '@/ui/components';
+import { EloRatingBadge, keyboardScrollable, MatchCard, PlayerAvatar, StatCard, type PlayersMap } from '@/ui/components';
 import { borderRadius, colors, spacing } from '@/ui/theme';
 
 const RECENT_MATCHES_SHOWN = 5;
@@ -80,6 +80,7 @@ export function ProfileView({
 
   return (
     <FlatList
+      {...keyboardScrollable}
       style={styles.screen}
       contentContainerStyle={styles.content}
       data={recentMatches}

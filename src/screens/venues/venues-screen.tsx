@@ -6,7 +6,7 @@ import { hasRef, type Player, type Venue } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { useVenueStore } from '@/stores/venue-store';
-import { EmptyState, LoadingScreen, PlayerCard, toPlayersMap } from '@/ui/components';
+import { EmptyState, keyboardScrollable, LoadingScreen, PlayerCard, toPlayersMap } from '@/ui/components';
 import { borderRadius, colors, spacing, tint } from '@/ui/theme';
 
 import { VenueCard } from './venue-card';
@@ -106,6 +106,7 @@ export function VenuesScreen() {
         accessibilityLabel="Search venues"
       />
       <FlatList
+        {...keyboardScrollable}
         data={filteredVenues}
         keyExtractor={(venue) => venue.id}
         renderItem={({ item }) => (
@@ -149,6 +150,7 @@ export function VenuesScreen() {
             </Dialog.Content>
             <Dialog.ScrollArea style={styles.playersArea}>
               <FlatList
+                {...keyboardScrollable}
                 data={playersHere}
                 keyExtractor={(p) => p.id}
                 renderItem={({ item }) => (

@@ -5,3 +5,4 @@ export * from './match-card';
 export * from './player-avatar';
 export * from './player-card';
 export * from './stat-card';
+export * from './keyboard-scrollable';
