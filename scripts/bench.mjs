@@ -1,11 +1,25 @@
 // `npm run bench`: prints figures; nothing here passes or fails.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { bundleFigures, exportWeb, printBundle } from './bench/bundle.mjs';
+import { listFigures, printLists } from './bench/lists.mjs';
+import { printStart, startFigures } from './bench/start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist-bench');
+const distHttp = path.join(root, 'dist-bench-http');
+
+const cpus = os.cpus();
+console.log('# Baizora benchmarks');
+console.log(`date:    ${new Date().toISOString()}`);
+console.log(
+  `machine: ${cpus.length} CPUs (${cpus[0]?.model.trim() ?? 'unknown'}), ${(os.totalmem() / 1024 ** 3).toFixed(1)} GB memory, ` +
+    `${os.platform()} ${os.release()}, Node ${process.version}`,
+);
 
 exportWeb(root, dist, { EXPO_PUBLIC_BACKEND: 'memory' });
 printBundle(bundleFigures(dist));
+printStart(await startFigures(dist));
+printLists(await listFigures(root, distHttp));
