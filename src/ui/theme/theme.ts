@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The theme is imported from its own module: the kit's index would pull every control into the bundle.
+import type { MD3Theme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { getEloTier, type EloTier } from '../../core/format';
 import { colors } from './colors';
