@@ -17,7 +17,8 @@ export function setUpJourneys(): void {
   beforeAll(async () => {
     const dist = process.env.E2E_DIST;
     if (!dist) throw new Error('E2E_DIST is not set: the global setup did not build the export');
-    server = await serveStatic(dist);
+    // The REST service allows one browser origin, so its journeys serve the app on a known port.
+    server = await serveStatic(dist, Number(process.env.E2E_WEB_PORT ?? 0));
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -1,0 +1,64 @@
+// Seeds a fresh embedded database with the demo venues, starts the REST service on a free port,
+// and builds the web app against that port (the base URL is fixed at build time).
+const { execFileSync, spawn } = require('node:child_process');
+const { mkdtempSync } = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..', '..');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url, child) {
+  const deadline = Date.now() + 60000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the server did not answer ${url} within a minute`);
+}
+
+module.exports = async function globalSetup() {
+  const apiPort = await freePort();
+  const webPort = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'baizora-e2e-db-'));
+  const env = {
+    ...process.env,
+    PORT: String(apiPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(dataDir, 'data'),
+    MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox'),
+    CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
+    DEMO_PASSWORD: 'e2e-demo-password',
+  };
+  execFileSync('npm', ['--prefix', 'server', 'run', 'seed'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const server = spawn('npm', ['--prefix', 'server', 'start'], { cwd: root, env, stdio: 'ignore', detached: true });
+  globalThis.__BAIZORA_SERVER__ = server;
+  await waitForHealth(`http://127.0.0.1:${apiPort}/api/health`, server);
+
+  const out = path.join(root, 'dist-e2e-http');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND: 'http', EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/api` },
+  });
+  process.env.E2E_DIST = out;
+  process.env.E2E_WEB_PORT = String(webPort);
+};
