@@ -19,7 +19,11 @@ console.log(
     `${os.platform()} ${os.release()}, Node ${process.version}`,
 );
 
-exportWeb(root, dist, { EXPO_PUBLIC_BACKEND: 'memory' });
-printBundle(bundleFigures(dist));
-printStart(await startFigures(dist));
-printLists(await listFigures(root, distHttp));
+// `npm run bench -- bundle start` runs only the named sections; scrolling the long lists takes minutes.
+const wanted = new Set(process.argv.slice(2));
+const run = (section) => wanted.size === 0 || wanted.has(section);
+
+if (run('bundle') || run('start')) exportWeb(root, dist, { EXPO_PUBLIC_BACKEND: 'memory' });
+if (run('bundle')) printBundle(bundleFigures(dist));
+if (run('start')) printStart(await startFigures(dist));
+if (run('lists')) printLists(await listFigures(root, distHttp));
