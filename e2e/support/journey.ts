@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, openSession, saveFailure, type Session } from './browser';
-import { serveStatic, type StaticServer } from './static-server';
+import { serveStatic, type StaticServer } from '../../scripts/static-server';
 
 export interface JourneyTools {
   /** Opens a fresh browser context (its own memory, like a fresh launch of the app) at the path. */

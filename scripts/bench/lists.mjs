@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { heapAndNodes, launchBrowser, mark, mb, median, ms, openPage, watch } from './browser.mjs';
 import { BASELINE_SIZE, HOLD_MS, rowText, startFixtureApi, SURNAME } from './fixture-api.mjs';
 import { signIn } from './start.mjs';
-import { serveStatic } from './static-server.mjs';
+import { serveStatic } from '../static-server.js';
 
 export const SIZES = [100, 10000];
 const RUNS = Number(process.env.BENCH_LIST_RUNS) || 3;

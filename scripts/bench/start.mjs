@@ -1,7 +1,7 @@
 // Cold start of the web export with the in-memory backend: navigation start to the sign-in
 // form, typing to an enabled "Sign In", and "Sign In" to the Home header.
 import { launchBrowser, mark, median, ms, openPage, watch } from './browser.mjs';
-import { serveStatic } from './static-server.mjs';
+import { serveStatic } from '../static-server.js';
 
 export const DEMO_EMAIL = 'jack@example.com';
 const SIGN_IN_BUTTON = '[role="button"][aria-label="Sign In"]';

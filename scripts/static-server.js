@@ -1,9 +1,10 @@
-import { createReadStream, promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+// Serves a static web export; unknown paths fall back to index.html so deep links load the app.
+// Plain CommonJS, so both the browser journeys (TypeScript under jest) and the benchmarks (ES modules) load it.
+const { createReadStream, promises: fs } = require('node:fs');
+const { createServer } = require('node:http');
+const path = require('node:path');
 
-const TYPES: Record<string, string> = {
+const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -18,16 +19,17 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-export interface StaticServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** Serves a static export; unknown paths fall back to index.html so deep links load the app. */
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+/** @returns {Promise<{ url: string, close(): Promise<void> }>} */
+async function serveStatic(root, port = 0) {
   const base = path.resolve(root);
-  const server: Server = createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+  const server = createServer(async (req, res) => {
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     // Resolve inside the root only: ".." segments must not escape it.
     let file = path.resolve(base, `.${pathname}`);
     if (!file.startsWith(base + path.sep) && file !== base) {
@@ -43,10 +45,16 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const { port: bound } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: bound } = server.address();
   return {
     url: `http://127.0.0.1:${bound}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
+
+module.exports = { serveStatic };
