@@ -1,7 +1,9 @@
 // Test support only: a service whose every call waits until the test settles it by hand,
 // so overlapping store operations can be completed in any order.
-import type { Match, Notification, Player, Venue } from '../core/types';
+import type { Player } from '../core/types';
 import { useAuthStore } from './auth-store';
+
+export { makeMatch, makeNotification, makePlayer, makeVenue } from '../core/test-records';
 
 type AnyMethod = (...args: never[]) => Promise<unknown>;
 type Methods<S> = { [K in keyof S]: S[K] extends AnyMethod ? K : never }[keyof S];
@@ -40,70 +42,6 @@ export function controlledService<S extends object>(): ControlledService<S> {
     service,
     calls: (method) => (log.get(method) ?? []) as never,
     callCount: () => total,
-  };
-}
-
-export function makePlayer(id: string, fields: Partial<Player> = {}): Player {
-  return {
-    id,
-    name: `Player ${id}`,
-    email: `${id}@example.com`,
-    eloRating: 1200,
-    currentVenueId: null,
-    matchesPlayed: 0,
-    matchesWon: 0,
-    matchesLost: 0,
-    framesPlayed: 0,
-    framesWon: 0,
-    dishes: 0,
-    longestWinStreak: 0,
-    currentWinStreak: 0,
-    createdAt: '2025-01-01T12:00:00.000Z',
-    followingIds: [],
-    followerIds: [],
-    ...fields,
-  };
-}
-
-export function makeMatch(id: string, fields: Partial<Match> = {}): Match {
-  return {
-    id,
-    challengerId: 'p1',
-    opponentId: 'p2',
-    venueId: 'v1',
-    status: 'pending',
-    type: 'ranked',
-    bestOf: 3,
-    frames: [],
-    winnerId: null,
-    submittedById: null,
-    createdAt: '2025-01-01T12:00:00.000Z',
-    completedAt: null,
-    ...fields,
-  };
-}
-
-export function makeVenue(id: string, checkedInPlayerIds: string[] = []): Venue {
-  return {
-    id,
-    name: `Venue ${id}`,
-    address: '1 High Street',
-    latitude: 53.48,
-    longitude: -2.24,
-    tableCount: 4,
-    checkedInPlayerIds,
-  };
-}
-
-export function makeNotification(id: string, isRead: boolean): Notification {
-  return {
-    id,
-    type: 'new_follower',
-    title: 'New Follower',
-    message: `Message ${id}`,
-    recipientId: 'p1',
-    isRead,
-    createdAt: '2025-01-01T12:00:00.000Z',
   };
 }
 

@@ -9,7 +9,7 @@ import { LoadingScreen } from './loading-screen';
 import { PlayerAvatar } from './player-avatar';
 import { PlayerCard } from './player-card';
 import { StatCard } from './stat-card';
-import { makePlayer } from './test-fixtures';
+import { makePlayer } from '@/core/test-records';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ router: { push: (...args: unknown[]) => mockPush(...args) } }));
@@ -109,10 +109,10 @@ describe('StatCard', () => {
 });
 
 describe('PlayerCard', () => {
-  const player = makePlayer({ id: 'p7', name: 'Dan Cole', matchesPlayed: 3, matchesWon: 2, matchesLost: 1, eloRating: 1450 });
+  const player = makePlayer('p7', { name: 'Dan Cole', matchesPlayed: 3, matchesWon: 2, matchesLost: 1, eloRating: 1450 });
 
   it.each([
-    [makePlayer(), '0W - 0L (0%)'],
+    [makePlayer('p1'), '0W - 0L (0%)'],
     [player, '2W - 1L (67%)'],
   ])('the statistics line of %#', (p, line) => {
     render(<PlayerCard player={p} showStats />);
