@@ -31,10 +31,26 @@ export async function migrate(db: Db): Promise<string[]> {
   });
 }
 
-// The migration files hold plain statements only (no functions with bodies), so ";" at a line end splits them.
-function splitStatements(sql: string): string[] {
-  return sql
-    .split(/;\s*$/m)
-    .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
-    .filter((s) => s !== '');
+/**
+ * Splits a migration file into statements at each ";" that ends a line, except inside a
+ * dollar-quoted body ($$ ... $$ or $tag$ ... $tag$), so functions and triggers can live in migrations.
+ */
+export function splitStatements(sql: string): string[] {
+  const statements: string[] = [];
+  let current = '';
+  let quote: string | null = null;
+  for (const line of sql.split('\n')) {
+    const code = quote ? line : line.replace(/^\s*--.*$/, '');
+    for (const tag of code.match(/\$[A-Za-z_]*\$/g) ?? []) {
+      if (quote === null) quote = tag;
+      else if (tag === quote) quote = null;
+    }
+    current += `${code}\n`;
+    if (quote === null && /;\s*$/.test(code)) {
+      statements.push(current.replace(/;\s*$/, '').trim());
+      current = '';
+    }
+  }
+  statements.push(current.trim());
+  return statements.filter((s) => s !== '');
 }
