@@ -1,9 +1,9 @@
-import type { ActivityType, NotificationType } from '../../src/core/types';
+import type { ActivityType, Notification } from '../../src/core/types';
 import type { Queryable } from './db';
 
 export interface NewNotification {
   recipientId: string;
-  type: NotificationType;
+  type: Notification['type'];
   title: string;
   message: string;
   relatedPlayerId?: string;

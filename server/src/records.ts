@@ -60,10 +60,31 @@ export function toVenue(row: Row): Venue {
 }
 
 export const MATCH_COLUMNS = `m.id, m.challenger_id, m.opponent_id, m.venue_id, m.status, m.type, m.best_of, m.frames,
-  m.winner_id, m.submitted_by_id, m.created_at, m.completed_at`;
+  m.winner_id, m.submitted_by_id, m.created_at, m.completed_at, m.rating_change`;
 
-export function toMatch(row: Row): Match {
-  const frames = typeof row.frames === 'string' ? (JSON.parse(row.frames) as Frame[]) : (row.frames as Frame[]);
+/** Rating points each side gained (negative: lost) when a ranked match was confirmed. */
+export interface RatingChange {
+  challenger: number;
+  opponent: number;
+}
+
+export interface MatchRecord extends Match {
+  ratingChange: RatingChange | null;
+}
+
+const json = <T>(value: unknown): T => (typeof value === 'string' ? (JSON.parse(value) as T) : (value as T));
+
+// The column is keyed by player id and is written for social matches too, as the mark that a
+// confirmation has been applied; only ranked, completed matches show a change.
+function ratingChange(row: Row): RatingChange | null {
+  if (row.rating_change === null || row.rating_change === undefined) return null;
+  if (row.type !== 'ranked' || row.status !== 'completed') return null;
+  const byPlayer = json<Record<string, number>>(row.rating_change);
+  return { challenger: byPlayer[row.challenger_id as string] ?? 0, opponent: byPlayer[row.opponent_id as string] ?? 0 };
+}
+
+export function toMatch(row: Row): MatchRecord {
+  const frames = json<Frame[]>(row.frames);
   return {
     id: row.id as string,
     challengerId: row.challenger_id as string,
@@ -77,6 +98,7 @@ export function toMatch(row: Row): Match {
     submittedById: (row.submitted_by_id as string | null) ?? null,
     createdAt: iso(row.created_at),
     completedAt: isoOrNull(row.completed_at),
+    ratingChange: ratingChange(row),
   };
 }
 

@@ -5,6 +5,7 @@ import { resultProblem } from './result';
 
 const match = { challengerId: 'p1', opponentId: 'p2', bestOf: 5 };
 
+/** Frames from a string of winners: C the challenger, O the opponent, X a stranger. */
 function frames(winners: string, numbering?: number[]): Frame[] {
   return [...winners].map((w, i) => ({
     frameNumber: numbering ? numbering[i] : i + 1,
@@ -16,16 +17,25 @@ function frames(winners: string, numbering?: number[]): Frame[] {
   }));
 }
 
+/** The frames of a 3-0 win with frame 2 changed. */
+function second(change: Partial<Frame>): Frame[] {
+  const list = frames('CCC');
+  list[1] = { ...list[1], ...change };
+  return list;
+}
+
 test('well-formed results pass', () => {
-  const cases: [string, string, number][] = [
-    ['C O C C', 'p1', 5],
-    ['O O O', 'p2', 5],
-    ['C O C O C', 'p1', 5],
-    ['O', 'p2', 1],
-    ['C C O O C C O C', 'p1', 9],
+  const cases: [string, Frame[], string, number][] = [
+    ['3-1', frames('COCC'), 'p1', 5],
+    ['0-3', frames('OOO'), 'p2', 5],
+    ['3-2, the decider last', frames('COCOC'), 'p1', 5],
+    ['best of 1', frames('O'), 'p2', 1],
+    ['a dish leaves the loser seven balls', second({ isDish: true, ballsRemaining: 7 }), 'p1', 5],
+    ['a dish with no balls left', second({ isDish: true, ballsRemaining: 0 }), 'p1', 5],
+    ['a foul on the black', second({ blackBallFoul: true, ballsRemaining: 6 }), 'p1', 5],
   ];
-  for (const [winners, winnerId, bestOf] of cases) {
-    assert.equal(resultProblem({ ...match, bestOf }, frames(winners.replace(/ /g, '')), winnerId), null, winners);
+  for (const [label, list, winnerId, bestOf] of cases) {
+    assert.equal(resultProblem({ ...match, bestOf }, list, winnerId), null, label);
   }
 });
 
@@ -33,23 +43,20 @@ test('malformed results are refused with a reason', () => {
   const cases: [string, Frame[], string, RegExp][] = [
     ['winner outside the match', frames('CCC'), 'p9', /one of the two players/],
     ['no frames', [], 'p1', /at least one frame/],
-    ['numbering gap', frames('CCC', [1, 3, 4]), 'p1', /without gaps/],
-    ['numbering from 0', frames('CCC', [0, 1, 2]), 'p1', /without gaps/],
-    ['frame won by a stranger', frames('CXCC'), 'p1', /not in this match/],
+    ['numbering gap', frames('CCC', [1, 3, 4]), 'p1', /without gaps: frame 2 is numbered 3/],
+    ['numbering from 0', frames('CCC', [0, 1, 2]), 'p1', /without gaps: frame 1 is numbered 0/],
+    ['numbering out of order', frames('CCC', [2, 1, 3]), 'p1', /in the order played/],
+    ['frame won by a stranger', frames('CXCC'), 'p1', /Frame 2 was won by someone who is not in this match/],
     ['frames after the decider', frames('CCCO'), 'p1', /decided before frame 4/],
     ['winner short of frames', frames('CCO'), 'p1', /exactly 3 frames/],
     ['declared winner lost', frames('OOO'), 'p1', /exactly 3 frames/],
+    ['eight balls left', second({ ballsRemaining: 8 }), 'p1', /Frame 2: balls left must be a whole number from 0 to 7/],
+    ['negative balls left', second({ ballsRemaining: -1 }), 'p1', /from 0 to 7/],
+    ['a fraction of a ball', second({ ballsRemaining: 2.5 }), 'p1', /whole number/],
+    ['dish and foul on the black', second({ isDish: true, blackBallFoul: true }), 'p1', /Frame 2 cannot be both a dish and won on a foul on the black/],
   ];
   for (const [label, list, winnerId, reason] of cases) {
     const problem = resultProblem(match, list, winnerId);
     assert.ok(problem && reason.test(problem), `${label}: ${problem}`);
   }
-});
-
-test('a dish leaves no balls on the table', () => {
-  const list = frames('CCC');
-  list[1] = { ...list[1], isDish: true, ballsRemaining: 2 };
-  assert.match(resultProblem(match, list, 'p1') ?? '', /dish/);
-  list[1] = { ...list[1], ballsRemaining: 0 };
-  assert.equal(resultProblem(match, list, 'p1'), null);
 });

@@ -1,3 +1,4 @@
+import { MAX_BALLS_REMAINING } from '../../src/core/constants';
 import type { Frame } from '../../src/core/types';
 
 export interface ResultContext {
@@ -14,10 +15,16 @@ export function resultProblem(match: ResultContext, frames: Frame[], winnerId: s
   const needed = Math.ceil(match.bestOf / 2);
   const won = new Map(players.map((id) => [id, 0]));
   for (const [index, frame] of frames.entries()) {
-    if (frame.frameNumber !== index + 1) return `Frames must be numbered from 1 without gaps; frame ${index + 1} is missing.`;
+    if (frame.frameNumber !== index + 1) {
+      return `Frames must be numbered from 1 in the order played, without gaps: frame ${index + 1} is numbered ${frame.frameNumber}.`;
+    }
     if (!won.has(frame.winnerId)) return `Frame ${frame.frameNumber} was won by someone who is not in this match.`;
-    if (frame.isDish && frame.ballsRemaining !== 0) {
-      return `Frame ${frame.frameNumber} is a dish, so no balls can remain.`;
+    // The loser's balls are counted, and a dish usually leaves all seven of them on the table.
+    if (!Number.isInteger(frame.ballsRemaining) || frame.ballsRemaining < 0 || frame.ballsRemaining > MAX_BALLS_REMAINING) {
+      return `Frame ${frame.frameNumber}: balls left must be a whole number from 0 to ${MAX_BALLS_REMAINING}.`;
+    }
+    if (frame.isDish && frame.blackBallFoul) {
+      return `Frame ${frame.frameNumber} cannot be both a dish and won on a foul on the black.`;
     }
     // The frame that decides the match has to be the last one.
     for (const count of won.values()) {

@@ -25,3 +25,54 @@ export const frame = {
     blackBallFoul: { type: 'boolean' },
   },
 } as const;
+
+/** The body of every refusal. */
+export const errorReply = {
+  type: 'object',
+  required: ['error'],
+  additionalProperties: false,
+  properties: { error: { type: 'string' } },
+} as const;
+
+/** Response schemas: the success body under its status, and the refusal body under each error status. */
+export const replies = (ok: Record<number, object>, ...errors: number[]) => ({
+  ...ok,
+  ...Object.fromEntries(errors.map((status) => [status, errorReply])),
+});
+
+const timestamp = { type: 'string', format: 'date-time' } as const;
+const nullable = <T extends { type: string }>(schema: T) => ({ ...schema, type: [schema.type, 'null'] }) as const;
+
+export const ratingChange = {
+  type: ['object', 'null'],
+  required: ['challenger', 'opponent'],
+  additionalProperties: false,
+  properties: { challenger: { type: 'integer' }, opponent: { type: 'integer' } },
+} as const;
+
+export const match = {
+  type: 'object',
+  required: [
+    'id', 'challengerId', 'opponentId', 'venueId', 'status', 'type', 'bestOf', 'frames', 'winnerId', 'submittedById',
+    'createdAt', 'completedAt', 'ratingChange',
+  ],
+  additionalProperties: false,
+  properties: {
+    id,
+    challengerId: id,
+    opponentId: id,
+    venueId: id,
+    status: {
+      type: 'string',
+      enum: ['pending', 'active', 'awaiting_confirmation', 'completed', 'disputed', 'declined', 'cancelled'],
+    },
+    type: { type: 'string', enum: ['ranked', 'social'] },
+    bestOf: { type: 'integer' },
+    frames: { type: 'array', items: frame },
+    winnerId: nullable(id),
+    submittedById: nullable(id),
+    createdAt: timestamp,
+    completedAt: nullable(timestamp),
+    ratingChange,
+  },
+} as const;

@@ -39,6 +39,8 @@ test('bad input is answered 4xx with an error text, and nothing changes', async 
     ['unknown colour', submit({ frames: withFrame(1, { winnerColor: 'blue' }), winnerId: A() }), 400],
     ['eight balls remaining', submit({ frames: withFrame(1, { ballsRemaining: 8 }), winnerId: A() }), 400],
     ['dish as text', submit({ frames: withFrame(1, { isDish: 'no' }), winnerId: A() }), 400],
+    ['negative balls remaining', submit({ frames: withFrame(1, { ballsRemaining: -1 }), winnerId: A() }), 400],
+    ['dish and foul on the black', submit({ frames: withFrame(1, { isDish: true, blackBallFoul: true }), winnerId: A() }), 400, 'both a dish'],
     ['frame field missing', submit({ frames: good().map(({ blackBallFoul: _, ...f }) => f), winnerId: A() }), 400],
     ['frame won by an outsider', submit({ frames: withFrame(1, { winnerId: 'p1' }), winnerId: A() }), 400, 'not in this match'],
     ['winner with too few frames', submit({ frames: good().slice(0, 3), winnerId: A() }), 400, 'exactly 3 frames'],
@@ -53,7 +55,7 @@ test('bad input is answered 4xx with an error text, and nothing changes', async 
     ['editing the rating', ['PUT', `/players/${A()}`, { eloRating: 3000 }], 400, 'cannot be changed'],
     ['empty change set', ['PUT', `/players/${A()}`, {}], 400],
     ['search without q', ['GET', '/players/search'], 400],
-    ['unknown route', ['PUT', `/matches/${activeId}/cancel`], 404],
+    ['unknown route', ['PUT', `/matches/${activeId}/abandon`], 404],
   ];
   for (const [label, [method, path, body], status, message] of cases) {
     const before = await snapshot(server.db);

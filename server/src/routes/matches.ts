@@ -4,31 +4,33 @@ import type { Db, Queryable, Row } from '../db';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { rateMatch, milestoneReached } from '../elo';
 import { isStreakMilestone, notify, record } from '../events';
-import { MATCH_COLUMNS, toMatch } from '../records';
+import { MATCH_COLUMNS, toMatch, type MatchRecord } from '../records';
 import { resultProblem } from '../result';
-import { frame, id, idParams } from '../schemas';
+import { frame, id, idParams, match as matchReply, replies } from '../schemas';
 
 const LIST_LIMIT = 100;
 
 const notFoundText = (matchId: string) => `Match with id ${matchId} not found.`;
 
+const MATCH_BY_ID = `SELECT ${MATCH_COLUMNS} FROM matches m WHERE m.id = $1`;
+
 async function lockMatch(q: Queryable, matchId: string): Promise<Match> {
-  const [row] = await q.query(`SELECT ${MATCH_COLUMNS} FROM matches m WHERE m.id = $1 FOR UPDATE`, [matchId]);
+  const [row] = await q.query(`${MATCH_BY_ID} FOR UPDATE`, [matchId]);
   if (!row) throw notFound(notFoundText(matchId));
   return toMatch(row);
 }
 
-async function names(q: Queryable, ids: string[]): Promise<Map<string, string>> {
+export async function names(q: Queryable, ids: string[]): Promise<Map<string, string>> {
   const rows = await q.query<{ id: string; name: string }>('SELECT id, name FROM players WHERE id = ANY($1)', [ids]);
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-async function venueName(q: Queryable, venueId: string): Promise<string> {
+export async function venueName(q: Queryable, venueId: string): Promise<string> {
   const [row] = await q.query<{ name: string }>('SELECT name FROM venues WHERE id = $1', [venueId]);
   return row?.name ?? venueId;
 }
 
-function score(frames: Frame[], playerId: string): string {
+export function score(frames: Frame[], playerId: string): string {
   const won = frames.filter((f) => f.winnerId === playerId).length;
   return `${won}-${frames.length - won}`;
 }
@@ -52,7 +54,14 @@ interface StatsRow extends Row {
   longest_win_streak: number;
 }
 
-/** Ratings, statistics, feed items and venue board membership for a match that has just been confirmed. */
+export const INSERT_RATING_HISTORY = `INSERT INTO rating_history
+    (match_id, player_id, opponent_id, won, rating_before, rating_after, completed_at)
+  VALUES ($1, $2, $3, true, $4, $5, $8), ($1, $3, $2, false, $6, $7, $8)`;
+
+/**
+ * Ratings, rating history, statistics, feed items and venue board membership for a match that has
+ * just been confirmed.
+ */
 async function applyConfirmedMatch(q: Queryable, match: Match): Promise<void> {
   const winnerId = match.winnerId as string;
   const loserId = match.challengerId === winnerId ? match.opponentId : match.challengerId;
@@ -71,6 +80,11 @@ async function applyConfirmedMatch(q: Queryable, match: Match): Promise<void> {
         { rating: loser.elo_rating, rankedMatches: loser.ranked_matches },
       )
     : { winner: winner.elo_rating, loser: loser.elo_rating };
+  if (ranked) {
+    await q.query(INSERT_RATING_HISTORY, [
+      match.id, winner.id, loser.id, winner.elo_rating, ratings.winner, loser.elo_rating, ratings.loser, match.completedAt,
+    ]);
+  }
 
   for (const [player, won, rating] of [
     [winner, true, ratings.winner],
@@ -125,6 +139,25 @@ async function applyConfirmedMatch(q: Queryable, match: Match): Promise<void> {
   ]);
 }
 
+// The status guard makes a second completion of the same match change nothing.
+const COMPLETE_MATCH = `UPDATE matches m SET status = 'completed', completed_at = COALESCE($2::timestamptz, now())
+  WHERE m.id = $1 AND m.status = 'awaiting_confirmation' RETURNING ${MATCH_COLUMNS}`;
+
+/**
+ * Completes a result that awaits confirmation, with all that follows from it, inside the caller's
+ * transaction, which already holds the match row; `at` is the completion time (the database's
+ * clock when null).
+ */
+export async function completeMatch(q: Queryable, matchId: string, at: Date | null): Promise<MatchRecord> {
+  const [row] = await q.query(COMPLETE_MATCH, [matchId, at ? at.toISOString() : null]);
+  if (!row) throw conflict('Match is not awaiting confirmation.');
+  await applyConfirmedMatch(q, toMatch(row));
+  const [done] = await q.query(MATCH_BY_ID, [matchId]);
+  return toMatch(done);
+}
+
+const CANCEL_MATCH = `UPDATE matches m SET status = 'cancelled' WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`;
+
 export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
   const byPlayer = (playerId: string) =>
     db.query(
@@ -136,20 +169,28 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
       [playerId],
     );
 
+  const matchList = { type: 'array', items: matchReply } as const;
+
   // The signed-in player's own matches, newest first.
-  app.get('/matches', async (request) => (await byPlayer(request.playerId)).map(toMatch));
+  app.get('/matches', { schema: { response: replies({ 200: matchList }, 401) } }, async (request) =>
+    (await byPlayer(request.playerId)).map(toMatch),
+  );
 
   app.get<{ Params: { playerId: string } }>(
     '/matches/player/:playerId',
-    { schema: { params: idParams('playerId') } },
+    { schema: { params: idParams('playerId'), response: replies({ 200: matchList }, 400, 401) } },
     async (request) => (await byPlayer(request.params.playerId)).map(toMatch),
   );
 
-  app.get<{ Params: { id: string } }>('/matches/:id', { schema: { params: idParams('id') } }, async (request) => {
-    const [row] = await db.query(`SELECT ${MATCH_COLUMNS} FROM matches m WHERE m.id = $1`, [request.params.id]);
-    if (!row) throw notFound(notFoundText(request.params.id));
-    return toMatch(row);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/matches/:id',
+    { schema: { params: idParams('id'), response: replies({ 200: matchReply }, 400, 401, 404) } },
+    async (request) => {
+      const [row] = await db.query(MATCH_BY_ID, [request.params.id]);
+      if (!row) throw notFound(notFoundText(request.params.id));
+      return toMatch(row);
+    },
+  );
 
   app.post<{ Body: { opponentId: string; venueId: string; type: MatchType; bestOf: number } }>(
     '/matches/challenge',
@@ -166,6 +207,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
             bestOf: { type: 'integer', enum: [1, 3, 5, 7] },
           },
         },
+        response: replies({ 201: matchReply }, 400, 401, 403, 404, 409),
       },
     },
     async (request, reply) => {
@@ -215,6 +257,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           additionalProperties: false,
           properties: { accept: { type: 'boolean' } },
         },
+        response: replies({ 200: matchReply }, 400, 401, 403, 404, 409),
       },
     },
     async (request) =>
@@ -255,6 +298,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           additionalProperties: false,
           properties: { frames: { type: 'array', maxItems: 7, items: frame }, winnerId: id },
         },
+        response: replies({ 200: matchReply }, 400, 401, 403, 404, 409),
       },
     },
     async (request) =>
@@ -269,7 +313,8 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
         const problem = resultProblem(match, frames, winnerId);
         if (problem) throw badRequest(problem);
         const [row] = await q.query(
-          `UPDATE matches m SET status = 'awaiting_confirmation', frames = $2, winner_id = $3, submitted_by_id = $4
+          `UPDATE matches m SET status = 'awaiting_confirmation', frames = $2, winner_id = $3, submitted_by_id = $4,
+             submitted_at = now()
            WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
           [match.id, JSON.stringify(frames), winnerId, me],
         );
@@ -289,7 +334,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
 
   app.put<{ Params: { id: string } }>(
     '/matches/:id/confirm',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id'), response: replies({ 200: matchReply }, 400, 401, 403, 404, 409) } },
     async (request) =>
       db.tx(async (q) => {
         const match = await lockMatch(q, request.params.id);
@@ -301,14 +346,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           throw conflict(`Match is not awaiting confirmation. Current status: ${match.status}`);
         }
         if (me === match.submittedById) throw forbidden('Only the other player can confirm this result.');
-        // The status guard in the WHERE clause makes a repeated confirm change nothing.
-        const [row] = await q.query(
-          `UPDATE matches m SET status = 'completed', completed_at = now()
-           WHERE m.id = $1 AND m.status = 'awaiting_confirmation' RETURNING ${MATCH_COLUMNS}`,
-          [match.id],
-        );
-        const confirmed = toMatch(row);
-        await applyConfirmedMatch(q, confirmed);
+        const confirmed = await completeMatch(q, match.id, null);
         const submitter = confirmed.submittedById as string;
         const people = await names(q, [me]);
         const won = confirmed.winnerId === submitter;
@@ -335,6 +373,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           additionalProperties: false,
           properties: { reason: { type: 'string', maxLength: 1000 } },
         },
+        response: replies({ 200: matchReply }, 400, 401, 403, 404, 409),
       },
     },
     async (request) =>
@@ -361,6 +400,31 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           message: `${people.get(me)} has disputed the result of your recent match.`,
           relatedPlayerId: me,
           relatedMatchId: match.id,
+        });
+        return toMatch(row);
+      }),
+  );
+
+  app.put<{ Params: { id: string } }>(
+    '/matches/:id/cancel',
+    { schema: { params: idParams('id'), response: replies({ 200: matchReply }, 400, 401, 403, 404, 409) } },
+    async (request) =>
+      db.tx(async (q) => {
+        const match = await lockMatch(q, request.params.id);
+        if (match.challengerId !== request.playerId) throw forbidden('Only the challenger can cancel this challenge.');
+        if (match.status !== 'pending') {
+          throw conflict(`Match is not in pending status. Current status: ${match.status}`);
+        }
+        const [row] = await q.query(CANCEL_MATCH, [match.id]);
+        const people = await names(q, [match.challengerId]);
+        await notify(q, {
+          recipientId: match.opponentId,
+          type: 'challenge_cancelled',
+          title: 'Challenge Cancelled',
+          message: `${people.get(match.challengerId)} cancelled the challenge to a ${match.type} best-of-${match.bestOf} match at ${await venueName(q, match.venueId)}.`,
+          relatedPlayerId: match.challengerId,
+          relatedMatchId: match.id,
+          relatedVenueId: match.venueId,
         });
         return toMatch(row);
       }),
