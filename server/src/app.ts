@@ -12,6 +12,8 @@ import { playerRoutes } from './routes/players';
 import { leaderboardRoutes } from './routes/leaderboards';
 import { notificationRoutes } from './routes/notifications';
 import { socialRoutes } from './routes/social';
+import { playerInsightRoutes } from './routes/player-insights';
+import { startSweeper } from './sweep';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,13 +25,19 @@ export interface AppDeps {
   db: Db;
   config: Config;
   logger?: boolean;
+  /**
+   * The timer that confirms overdue results and expires old challenges: on by default, every
+   * minute on the real clock; `false` turns it off (tests drive the sweep themselves).
+   */
+  sweep?: false | { now?: () => Date; intervalMs?: number };
 }
 
 export type AuthGuard = (request: FastifyRequest) => Promise<void>;
 
 const BODY_LIMIT = 64 * 1024;
+const SWEEP_INTERVAL_MS = 60_000;
 
-export async function buildApp({ db, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, config, logger = false, sweep = {} }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -97,10 +105,26 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
         await authed.register(leaderboardRoutes, { db });
         await authed.register(notificationRoutes, { db });
         await authed.register(socialRoutes, { db });
+        await authed.register(playerInsightRoutes, { db });
       });
     },
     { prefix: '/api' },
   );
+
+  if (sweep !== false) {
+    let stopSweeper: (() => Promise<void>) | null = null;
+    app.addHook('onReady', async () => {
+      stopSweeper = startSweeper(
+        db,
+        { autoConfirmHours: config.autoConfirmHours, challengeTtlHours: config.challengeTtlHours, now: sweep.now ?? (() => new Date()) },
+        sweep.intervalMs ?? SWEEP_INTERVAL_MS,
+        app.log,
+      );
+    });
+    app.addHook('onClose', async () => {
+      await stopSweeper?.();
+    });
+  }
 
   return app;
 }

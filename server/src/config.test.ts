@@ -5,8 +5,8 @@ import { ConfigError, loadConfig } from './config';
 test('defaults: loopback, port 3000, the embedded database, no CORS origins', () => {
   const config = loadConfig({});
   assert.deepEqual(
-    [config.host, config.port, config.databaseUrl, config.corsOrigins, config.tokenTtlDays],
-    ['127.0.0.1', 3000, null, [], 30],
+    [config.host, config.port, config.databaseUrl, config.corsOrigins, config.tokenTtlDays, config.autoConfirmHours, config.challengeTtlHours],
+    ['127.0.0.1', 3000, null, [], 30, 24, 24],
   );
   assert.match(config.dataDir, /data$/);
 });
@@ -18,10 +18,12 @@ test('settings are read', () => {
     DATABASE_URL: 'postgres://u@db:5432/baizora',
     CORS_ORIGINS: 'https://app.example.com, http://localhost:8081',
     TOKEN_TTL_DAYS: '7',
+    AUTO_CONFIRM_HOURS: '48',
+    CHALLENGE_TTL_HOURS: '2',
   });
   assert.deepEqual(
-    [config.port, config.host, config.databaseUrl, config.corsOrigins, config.tokenTtlDays],
-    [8080, '0.0.0.0', 'postgres://u@db:5432/baizora', ['https://app.example.com', 'http://localhost:8081'], 7],
+    [config.port, config.host, config.databaseUrl, config.corsOrigins, config.tokenTtlDays, config.autoConfirmHours, config.challengeTtlHours],
+    [8080, '0.0.0.0', 'postgres://u@db:5432/baizora', ['https://app.example.com', 'http://localhost:8081'], 7, 48, 2],
   );
   assert.equal(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins, '*');
 });
@@ -37,6 +39,10 @@ test('a bad setting stops the start with a message naming it', () => {
     [{ CORS_ORIGINS: 'app.example.com' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://app.example.com/path' }, /CORS_ORIGINS/],
     [{ HOST: 'bad host' }, /HOST/],
+    [{ AUTO_CONFIRM_HOURS: '0' }, /AUTO_CONFIRM_HOURS/],
+    [{ AUTO_CONFIRM_HOURS: 'a day' }, /AUTO_CONFIRM_HOURS/],
+    [{ CHALLENGE_TTL_HOURS: '-4' }, /CHALLENGE_TTL_HOURS/],
+    [{ CHALLENGE_TTL_HOURS: '9000' }, /CHALLENGE_TTL_HOURS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));

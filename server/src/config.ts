@@ -11,6 +11,10 @@ export interface Config {
   outboxDir: string;
   /** Requests per minute and address on the account endpoints, a flood guard in front of the stored limits. */
   authRateLimit: number;
+  /** Hours after its submission at which a result nobody answered is confirmed by the service. */
+  autoConfirmHours: number;
+  /** Hours after which a challenge nobody answered is cancelled. */
+  challengeTtlHours: number;
 }
 
 export class ConfigError extends Error {}
@@ -63,5 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     outboxDir: resolve(env.MAIL_OUTBOX_DIR?.trim() || (dataDir === 'memory' ? 'outbox' : resolve(dataDir, '..', 'outbox'))),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
+    autoConfirmHours: integer(env, 'AUTO_CONFIRM_HOURS', 24, 1, 8760),
+    challengeTtlHours: integer(env, 'CHALLENGE_TTL_HOURS', 24, 1, 8760),
   };
 }

@@ -46,11 +46,13 @@ export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
     for (const m of mockMatches) {
       await q.query(
         `INSERT INTO matches (id, challenger_id, opponent_id, venue_id, status, type, best_of, frames, winner_id,
-           submitted_by_id, created_at, completed_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+           submitted_by_id, created_at, completed_at, submitted_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
         [
           m.id, m.challengerId, m.opponentId, m.venueId, m.status, m.type, m.bestOf, JSON.stringify(m.frames),
           m.winnerId, m.submittedById, m.createdAt, m.completedAt,
+          // The demo world keeps no submission time; its results count as submitted when challenged.
+          m.submittedById ? m.createdAt : null,
         ],
       );
       if (m.status === 'completed') {

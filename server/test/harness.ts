@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import { buildApp, type AppDeps } from '../src/app';
 import type { Config } from '../src/config';
 import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
@@ -56,7 +56,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: { seed?: boolean; config?: Partial<Config> } = {}): Promise<TestServer> {
+/** `sweep` starts the sweep timer in every server of the set; without it tests run the sweep themselves. */
+export async function startServer(
+  options: { seed?: boolean; config?: Partial<Config>; sweep?: AppDeps['sweep'] } = {},
+): Promise<TestServer> {
   const { db, drop } = await freshDatabase();
   await migrate(db);
   if (options.seed) {
@@ -73,10 +76,12 @@ export async function startServer(options: { seed?: boolean; config?: Partial<Co
     tokenTtlDays: 30,
     outboxDir,
     authRateLimit: 10_000,
+    autoConfirmHours: 24,
+    challengeTtlHours: 24,
     ...options.config,
   };
   const listen = async () => {
-    const app = await buildApp({ db, config });
+    const app = await buildApp({ db, config, sweep: options.sweep ?? false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
