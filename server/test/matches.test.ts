@@ -50,8 +50,10 @@ async function player(id: string) {
 describe('who may act', () => {
   test("player B's token on every transition that belongs to someone else is refused and changes nothing", async () => {
     const p = await trio();
-    const rows: [string, 'pending' | 'active' | 'awaiting_confirmation', 'a' | 'c', string, object | undefined, RegExp][] = [
+    const rows: [string, 'pending' | 'active' | 'awaiting_confirmation', 'a' | 'b' | 'c', string, object | undefined, RegExp][] = [
       ['challenger answers own challenge', 'pending', 'a', 'respond', { accept: true }, /Only the challenged player/],
+      ['opponent cancels the challenge', 'pending', 'b', 'cancel', undefined, /Only the challenger can cancel/],
+      ['stranger cancels', 'pending', 'c', 'cancel', undefined, /Only the challenger can cancel/],
       ['stranger answers', 'pending', 'c', 'respond', { accept: false }, /Only the challenged player/],
       ['stranger submits', 'active', 'c', 'submit-result', { frames: frames(3, [], []), winnerId: 'x' }, /Only a player in this match/],
       ['submitter confirms own result', 'awaiting_confirmation', 'a', 'confirm', undefined, /Only the other player/],
@@ -125,6 +127,8 @@ describe('who may act', () => {
       ['respond twice', declined, 'respond', { accept: true }, 'Match is not in pending status. Current status: declined'],
       ['confirm a pending match', await matchIn(p, 'pending'), 'confirm', undefined, 'Match is not awaiting confirmation. Current status: pending'],
       ['dispute an active match', await matchIn(p, 'active'), 'dispute', { reason: 'x' }, 'Match is not awaiting confirmation. Current status: active'],
+      ['cancel an active match', await matchIn(p, 'active'), 'cancel', undefined, 'Match is not in pending status. Current status: active'],
+      ['cancel a declined challenge', declined, 'cancel', undefined, 'Match is not in pending status. Current status: declined'],
     ];
     for (const [label, id, action, body, message] of cases) {
       const token = action === 'respond' || action === 'confirm' || action === 'dispute' ? p.b.token : p.a.token;
@@ -134,6 +138,37 @@ describe('who may act', () => {
     }
     const missing = await server.call('PUT', '/matches/m999999/confirm', { token: p.b.token });
     assert.deepEqual([missing.status, missing.body.error], [404, 'Match with id m999999 not found.']);
+  });
+
+  test('the challenger cancels a pending challenge, and the opponent is told', async () => {
+    const p = await trio();
+    const id = await matchIn(p, 'pending');
+    const reply = await server.call('PUT', `/matches/${id}/cancel`, { token: p.a.token });
+    assert.deepEqual([reply.status, reply.body.status, reply.body.ratingChange], [200, 'cancelled', null]);
+    const [note] = (await server.call('GET', '/notifications', { token: p.b.token })).body;
+    const venue = (await server.call('GET', '/venues/v6', { token: p.a.token })).body.name;
+    assert.deepEqual(
+      [note.type, note.title, note.message, note.relatedPlayerId, note.relatedMatchId, note.relatedVenueId],
+      ['challenge_cancelled', 'Challenge Cancelled', `Ada Stone cancelled the challenge to a ranked best-of-3 match at ${venue}.`, p.a.id, id, 'v6'],
+    );
+    // Once called off it cannot be answered or called off again.
+    const accept = await server.call('PUT', `/matches/${id}/respond`, { token: p.b.token, body: { accept: true } });
+    const again = await server.call('PUT', `/matches/${id}/cancel`, { token: p.a.token });
+    assert.deepEqual(
+      [accept.status, accept.body.error, again.status, again.body.error],
+      [409, 'Match is not in pending status. Current status: cancelled', 409, 'Match is not in pending status. Current status: cancelled'],
+    );
+    const missing = await server.call('PUT', '/matches/m999999/cancel', { token: p.a.token });
+    assert.deepEqual([missing.status, missing.body.error], [404, 'Match with id m999999 not found.']);
+  });
+
+  test('a dish that leaves the loser seven balls is a valid result', async () => {
+    const p = await trio();
+    const id = await matchIn(p, 'active');
+    const list = frames(3, [p.a.id, p.a.id]).map((f, i) => (i === 0 ? { ...f, isDish: true, ballsRemaining: 7 } : f));
+    const reply = await server.call('PUT', `/matches/${id}/submit-result`, { token: p.b.token, body: { frames: list, winnerId: p.a.id } });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.deepEqual(reply.body.frames, list);
   });
 
   test('a dispute ends the match and tells the submitter', async () => {
@@ -156,6 +191,7 @@ describe('a confirmed match', () => {
       Array.from({ length: 5 }, () => server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token })),
     );
     assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409, 409, 409, 409]);
+    assert.deepEqual(replies.find((r) => r.status === 200)?.body.ratingChange, { challenger: 20, opponent: -20 });
     const again = await server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token });
     assert.equal(again.body.error, 'Match is not awaiting confirmation. Current status: completed');
 
@@ -174,6 +210,41 @@ describe('a confirmed match', () => {
       [id],
     );
     assert.equal(row.n, 1);
+  });
+
+  test('every match answer carries ratingChange once a ranked match is confirmed, and null before or for social play', async () => {
+    const p = await trio();
+    const ranked = await matchIn(p, 'awaiting_confirmation');
+    const social = await matchIn(p, 'awaiting_confirmation', 'social');
+    const pending = await matchIn(p, 'pending');
+    assert.equal((await server.call('GET', `/matches/${ranked}`, { token: p.a.token })).body.ratingChange, null);
+    // B, the loser, challenges a ranked match: the challenger's side is B's side.
+    const reverse = (
+      await server.call('POST', '/matches/challenge', { token: p.b.token, body: { opponentId: p.a.id, venueId: 'v6', type: 'ranked', bestOf: 1 } })
+    ).body.id;
+    await server.call('PUT', `/matches/${reverse}/respond`, { token: p.a.token, body: { accept: true } });
+    await server.call('PUT', `/matches/${reverse}/submit-result`, { token: p.a.token, body: { frames: frames(1, [p.a.id]), winnerId: p.a.id } });
+    for (const [id, token] of [[ranked, p.b.token], [social, p.b.token], [reverse, p.b.token]] as const) {
+      assert.equal((await server.call('PUT', `/matches/${id}/confirm`, { token })).status, 200);
+    }
+    const expected = new Map<string, unknown>([
+      [ranked, { challenger: 20, opponent: -20 }],
+      [social, null],
+      [pending, null],
+      // A at 1220 beats B at 1180 again: the challenger B loses 18, A gains 18.
+      [reverse, { challenger: -18, opponent: 18 }],
+    ]);
+    const lists = [
+      (await server.call('GET', '/matches', { token: p.a.token })).body,
+      (await server.call('GET', `/matches/player/${p.b.id}`, { token: p.c.token })).body,
+    ];
+    for (const list of lists) {
+      const seen = new Map(list.filter((m: { id: string }) => expected.has(m.id)).map((m: { id: string; ratingChange: unknown }) => [m.id, m.ratingChange]));
+      assert.deepEqual(seen, expected);
+    }
+    for (const [id, change] of expected) {
+      assert.deepEqual((await server.call('GET', `/matches/${id}`, { token: p.c.token })).body.ratingChange, change, id);
+    }
   });
 
   test('a social match counts in the statistics but leaves the ratings alone', async () => {
