@@ -12,6 +12,7 @@ import { playerRoutes } from './routes/players';
 import { leaderboardRoutes } from './routes/leaderboards';
 import { notificationRoutes } from './routes/notifications';
 import { socialRoutes } from './routes/social';
+import { liveRoutes } from './live';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -89,6 +90,8 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
       await api.register(accountRoutes, { db, config });
+      // Authenticated by its first message, not by a header.
+      await api.register(liveRoutes, { db, config });
       await api.register(async (authed) => {
         authed.addHook('onRequest', requireAuth);
         await authed.register(matchRoutes, { db });
