@@ -185,6 +185,7 @@ class Hub {
         client.socket.terminate();
         continue;
       }
+      if (client.socket.readyState !== client.socket.OPEN) continue;
       client.alive = false;
       client.socket.ping();
     }

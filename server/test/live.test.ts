@@ -321,6 +321,42 @@ test(`a player has at most ${MAX_SOCKETS_PER_PLAYER} sockets on an instance; a c
   for (const live of open.slice(1)) assert.equal(live.socket.readyState, WebSocket.OPEN);
 });
 
+test(
+  'a lost database subscription closes the sockets, and the instance listens again',
+  { skip: process.env.TEST_DATABASE_URL ? false : 'only PostgreSQL has a listening connection to lose' },
+  async () => {
+    const [ada] = await people('Ada Stone');
+    const before = await Promise.all([connect(ada.token), connect(ada.token, secondUrl)]);
+    const ended = await server.db.query<{ ended: boolean }>(
+      `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+       WHERE datname = current_database() AND query = 'LISTEN live'`,
+    );
+    assert.equal(ended.length, 2, 'one listening connection per instance');
+    for (const live of before) {
+      assert.deepEqual(await live.closedWithin(), { code: CLOSE.interrupted, reason: 'Live updates interrupted' });
+    }
+    // Each instance listens again after a second; until then it refuses with the same code.
+    const again: Live[] = [];
+    for (const base of [server.url, secondUrl]) {
+      let live: Live | null = null;
+      const deadline = Date.now() + WAIT_MS;
+      while (!live && Date.now() < deadline) {
+        live = await connect(ada.token, base).catch((error: Error) => {
+          if (!error.message.includes(String(CLOSE.interrupted))) throw error;
+          return null;
+        });
+      }
+      assert.ok(live, `${base} listens again`);
+      again.push(live);
+    }
+    await server.db.query(
+      `INSERT INTO notifications (recipient_id, type, title, message) VALUES ($1, 'system', 'Back', 'x')`,
+      [ada.id],
+    );
+    for (const live of again) await live.next('notification after the new subscription', notificationMessage('system'));
+  },
+);
+
 async function emailOf(playerId: string): Promise<string> {
   if (!emailOf.cache.has(playerId)) {
     const [row] = await server.db.query<{ email: string }>('SELECT email FROM players WHERE id = $1', [playerId]);
