@@ -4,6 +4,9 @@
 //   BENCH_CONNECTIONS (32)  BENCH_TARGETS ("pglite,postgres")
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
 //
+// Sections: "endpoints" (this file) and "live" (bench/live.ts, PostgreSQL only); `npm run bench -- live`
+// runs only the named ones, all of them without names.
+//
 // The data set is written with set-based SQL straight into the database, then the server is
 // started as its own process and autocannon drives it over loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -15,6 +18,7 @@ import pg from 'pg';
 import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
 import { hashPassword, newToken, tokenHash } from '../src/security';
+import { liveFigures, printLive } from './live';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 1_000_000);
@@ -231,6 +235,17 @@ async function runPostgres(adminUrl: string): Promise<Figure[]> {
 }
 
 async function main() {
+  const wanted = new Set(process.argv.slice(2));
+  const run = (section: string) => wanted.size === 0 || wanted.has(section);
+  if (run('endpoints')) await endpoints();
+  if (run('live')) {
+    const adminUrl = process.env.BENCH_DATABASE_URL;
+    if (adminUrl) printLive(await liveFigures(adminUrl));
+    else log('Live: skipped, set BENCH_DATABASE_URL to an administrator address of a cluster.');
+  }
+}
+
+async function endpoints() {
   const figures: Figure[] = [];
   if (TARGETS.includes('pglite')) figures.push(...(await runPglite()));
   if (TARGETS.includes('postgres')) {

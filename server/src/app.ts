@@ -14,6 +14,7 @@ import { notificationRoutes } from './routes/notifications';
 import { socialRoutes } from './routes/social';
 import { playerInsightRoutes } from './routes/player-insights';
 import { startSweeper } from './sweep';
+import { liveRoutes } from './live';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -97,6 +98,8 @@ export async function buildApp({ db, config, logger = false, sweep = {} }: AppDe
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
       await api.register(accountRoutes, { db, config });
+      // Authenticated by its first message, not by a header.
+      await api.register(liveRoutes, { db, config });
       await api.register(async (authed) => {
         authed.addHook('onRequest', requireAuth);
         await authed.register(matchRoutes, { db });

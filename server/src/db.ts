@@ -14,8 +14,16 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside one transaction; a throw rolls everything back. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onMessage` with the payload of every NOTIFY on `channel`, once the sending transaction has
+   * committed. `onLost` is called if the subscription breaks (its connection dropped); nothing more
+   * arrives then, and the caller listens again. The returned function ends the subscription.
+   */
+  listen(channel: string, onMessage: (payload: string) => void, onLost?: (error: Error) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+const CHANNEL = /^[a-z_][a-z0-9_]*$/;
 
 /**
  * One serialised connection: PGlite is single-user, and running every statement and
@@ -111,6 +119,13 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
         }
       });
     },
+    async listen(channel, onMessage) {
+      if (!CHANNEL.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+      // Through the queue: a LISTEN issued in the middle of another request's transaction would be
+      // undone by its rollback.
+      const stop = await serial.run(() => pglite.listen(channel, onMessage));
+      return () => serial.run(() => stop());
+    },
     async close() {
       await serial.run(() => pglite.close());
     },
@@ -148,6 +163,37 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
       } finally {
         conn.release();
       }
+    },
+    async listen(channel, onMessage, onLost) {
+      if (!CHANNEL.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+      // A connection of its own outside the pool: LISTEN belongs to a session, and a pooled
+      // connection is handed to other work between queries.
+      const client = new pg.Client({ connectionString: url });
+      let ended = false;
+      const lost = (error: Error) => {
+        if (ended) return;
+        ended = true;
+        client.end().catch(() => undefined);
+        onLost?.(error);
+      };
+      client.on('notification', (message) => {
+        if (!ended && message.channel === channel) onMessage(message.payload ?? '');
+      });
+      client.on('error', lost);
+      client.on('end', () => lost(new Error('The listening connection was closed.')));
+      await client.connect();
+      try {
+        await client.query(`LISTEN ${channel}`);
+      } catch (error) {
+        ended = true;
+        await client.end().catch(() => undefined);
+        throw error;
+      }
+      return async () => {
+        if (ended) return;
+        ended = true;
+        await client.end().catch(() => undefined);
+      };
     },
     async close() {
       await pool.end();
