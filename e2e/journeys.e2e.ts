@@ -82,6 +82,38 @@ describe('Baizora in the browser', () => {
     await visible(page.getByText(DEMO.liam.name));
   });
 
+  journey('a result entered by one player and confirmed by the other', async ({ open }) => {
+    const page = await open('/');
+
+    // Chloe's best of 5 against Hannah is under way, one frame to Chloe.
+    await signIn(page, DEMO.chloe.email);
+    await tab(page, 'Matches').click();
+    await (await visible(button(page, 'Enter Result'))).click();
+    await toHavePath(page, '/match/m12/result');
+    await visible(page.getByText('Best of 5 · first to 3'));
+    await visible(page.getByText('1 - 0', { exact: true }));
+    for (const frame of [2, 3]) {
+      await visible(page.getByText(`Frame ${frame}`, { exact: true }));
+      await page.getByRole('radio', { name: DEMO.chloe.name }).click();
+      await page.getByRole('radio', { name: 'Reds', exact: true }).click();
+      await button(page, 'Add Frame').click();
+    }
+    await visible(page.getByText('3 - 0', { exact: true }));
+    await button(page, 'Add Frame').waitFor({ state: 'detached' });
+    await button(page, 'Submit Result').click();
+    await toHavePath(page, '/matches');
+    await visible(page.getByText('Waiting for Hannah to confirm'));
+    await button(page, 'Enter Result').waitFor({ state: 'detached' });
+    await signOut(page);
+
+    await signIn(page, DEMO.hannah.email);
+    await tab(page, 'Matches').click();
+    await (await visible(button(page, 'Confirm'))).click();
+    await button(page, 'Confirm').waitFor({ state: 'detached' });
+    await button(page, 'Done').click();
+    await visible(page.getByText('3 - 0', { exact: true }));
+  });
+
   journey('leaderboard: medals, the own row, and the social tab without a venue', async ({ open }) => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
@@ -124,7 +156,7 @@ describe('Baizora in the browser', () => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
     const badge = page.getByTestId('unread-badge').filter({ visible: true });
-    await expect((await visible(badge)).textContent()).resolves.toBe('2');
+    await visible(badge.filter({ hasText: /^2$/ }));
 
     await button(page, 'Notifications').click();
     await toHavePath(page, '/notifications');
@@ -133,7 +165,8 @@ describe('Baizora in the browser', () => {
     await toHavePath(page, '/matches');
 
     await tab(page, 'Home').click();
-    await expect((await visible(badge)).textContent()).resolves.toBe('1');
+    // The mark lands when the service answers, which may be after Home is back on view.
+    await visible(badge.filter({ hasText: /^1$/ }));
     await button(page, 'Notifications').click();
     await (await visible(button(page, 'Mark all as read (1)'))).click();
     await button(page, 'Mark all as read (1)').waitFor({ state: 'detached' });

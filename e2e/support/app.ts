@@ -8,6 +8,8 @@ export const DEMO = {
   jack: { email: 'jack@example.com', name: 'Jack Thornton' },
   sophie: { email: 'sophie@example.com', name: 'Sophie Hughes', rating: 1580 },
   liam: { email: 'liam@example.com', name: 'Liam Fletcher' },
+  chloe: { email: 'chloe@example.com', name: 'Chloe Bennett' },
+  hannah: { email: 'hannah@example.com', name: 'Hannah Walsh' },
 } as const;
 
 // Screens lower in a stack stay in the page, hidden; only the one on view counts.

@@ -3,12 +3,13 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
+import { startLiveSync } from '@/stores/live-sync';
 import { PaperIcon } from '@/ui/icons/paper-icon';
 import { colors, theme } from '@/ui/theme';
 
@@ -17,6 +18,9 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
+
+  // Once for the life of the app: it follows sign-in and sign-out by itself.
+  useEffect(() => startLiveSync(), []);
 
   const hideSplash = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});
@@ -42,6 +46,7 @@ export default function RootLayout() {
               <Stack.Screen name="(auth)" options={{ headerShown: false }} />
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
               <Stack.Screen name="player/[id]" options={{ presentation: 'modal', title: 'Player Profile' }} />
+              <Stack.Screen name="match/[id]/result" options={{ presentation: 'modal', title: 'Enter Result' }} />
               <Stack.Screen name="notifications" options={{ title: 'Notifications' }} />
               <Stack.Screen name="activity-feed" options={{ title: 'Activity Feed' }} />
               <Stack.Screen name="player-search" options={{ title: 'Find Players' }} />

@@ -83,6 +83,7 @@ describe('MockMatchService', () => {
   it.each([
     ['declines a pending challenge', (w: World) => w.matches.respondToChallenge('m11', false), 'declined'],
     ['disputes a submitted result', (w: World) => w.matches.disputeResult('m13', 'p4', 'Wrong score'), 'disputed'],
+    ['cancels a pending challenge', (w: World) => w.matches.cancelChallenge('m11'), 'cancelled'],
   ] as const)('%s', async (_, act, status) => {
     expect((await answer(act(world))).status).toBe(status);
   });
@@ -99,6 +100,9 @@ describe('MockMatchService', () => {
       ['submit', 'm11', 'Match is not in active status. Current status: pending'],
       ['confirm', 'm18', 'Match is not awaiting confirmation. Current status: disputed'],
       ['dispute', 'm12', 'Match is not awaiting confirmation. Current status: active'],
+      ['cancel', 'm99', 'Match with id m99 not found.'],
+      ['cancel', 'm12', 'Match is not in pending status. Current status: active'],
+      ['cancel', 'm1', 'Match is not in pending status. Current status: completed'],
     ] as const)('%s on %j is refused with %j and changes nothing', async (action, id, message) => {
       const { matches } = world;
       const before = await answer(matches.getMatches());
@@ -107,6 +111,7 @@ describe('MockMatchService', () => {
         submit: () => matches.submitResult(id, frames, 'p10', 'p10'),
         confirm: () => matches.confirmResult(id),
         dispute: () => matches.disputeResult(id, 'p4', 'reason'),
+        cancel: () => matches.cancelChallenge(id),
       }[action];
       await expect(answer(call())).rejects.toThrow(new Error(message));
       expect(await answer(matches.getMatches())).toEqual(before);
@@ -118,6 +123,15 @@ describe('MockMatchService', () => {
       await expect(answer(matches.respondToChallenge('m11', true))).rejects.toThrow(
         'Match is not in pending status. Current status: active',
       );
+    });
+
+    it('refuses an answer to a cancelled challenge, and a second cancel', async () => {
+      const { matches } = world;
+      const cancelled = await answer(matches.cancelChallenge('m11'));
+      expect(cancelled).toMatchObject({ status: 'cancelled', completedAt: null, winnerId: null });
+      for (const call of [() => matches.respondToChallenge('m11', true), () => matches.cancelChallenge('m11')]) {
+        await expect(answer(call())).rejects.toThrow('Match is not in pending status. Current status: cancelled');
+      }
     });
 
     it('refuses a dispute after the confirmation', async () => {

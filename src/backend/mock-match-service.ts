@@ -100,4 +100,9 @@ export class MockMatchService implements MatchService {
     await delay();
     return advance(matchId, 'awaiting_confirmation', notAwaiting, { status: 'disputed' });
   }
+
+  async cancelChallenge(matchId: string): Promise<Match> {
+    await delay();
+    return advance(matchId, 'pending', notPending, { status: 'cancelled' });
+  }
 }

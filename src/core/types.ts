@@ -83,6 +83,13 @@ export interface Match {
   submittedById: string | null;
   createdAt: string;
   completedAt: string | null;
+  /** Rating points each side gained (or lost) when a ranked result was confirmed; the service's alone. */
+  ratingChange?: RatingChange | null;
+}
+
+export interface RatingChange {
+  challenger: number;
+  opponent: number;
 }
 
 export interface Notification {

@@ -135,6 +135,13 @@ const endpoints: Record<string, Endpoint> = {
     answer: { ...match, status: 'disputed' },
     result: { ...match, status: 'disputed' },
   },
+  'match.cancelChallenge': {
+    call: (api) => api.match.cancelChallenge('m1'),
+    method: 'PUT',
+    url: '/api/matches/m1/cancel',
+    answer: { ...match, status: 'cancelled' },
+    result: { ...match, status: 'cancelled' },
+  },
   'venue.getVenues': {
     call: (api) => api.venue.getVenues(),
     method: 'GET',
@@ -361,6 +368,7 @@ describe('identifiers in paths', () => {
     ['submitResult', (a, id) => a.match.submitResult(id, [], 'p1', ACTING), (s) => `/api/matches/${s}/submit-result`],
     ['confirmResult', (a, id) => a.match.confirmResult(id), (s) => `/api/matches/${s}/confirm`],
     ['disputeResult', (a, id) => a.match.disputeResult(id, ACTING, 'no'), (s) => `/api/matches/${s}/dispute`],
+    ['cancelChallenge', (a, id) => a.match.cancelChallenge(id), (s) => `/api/matches/${s}/cancel`],
     ['getVenue', (a, id) => a.venue.getVenue(id), (s) => `/api/venues/${s}`],
     ['checkIn', (a, id) => a.venue.checkIn(id, ACTING), (s) => `/api/venues/${s}/checkin`],
     ['getCheckedInPlayers', (a, id) => a.venue.getCheckedInPlayers(id), (s) => `/api/venues/${s}/players`],

@@ -16,6 +16,7 @@ export interface MatchService {
   submitResult(matchId: string, frames: Frame[], winnerId: string, submittedById: string): Promise<Match>;
   confirmResult(matchId: string): Promise<Match>;
   disputeResult(matchId: string, disputedById: string, reason: string): Promise<Match>;
+  cancelChallenge(matchId: string): Promise<Match>;
 }
 
 const matchPath = (matchId: string, action?: string) =>
@@ -69,5 +70,9 @@ export class ApiMatchService implements MatchService {
 
   disputeResult(matchId: string, _disputedById: string, reason: string): Promise<Match> {
     return apiFetch<Match>(matchPath(matchId, 'dispute'), { method: 'PUT', body: JSON.stringify({ reason }) });
+  }
+
+  cancelChallenge(matchId: string): Promise<Match> {
+    return apiFetch<Match>(matchPath(matchId, 'cancel'), { method: 'PUT' });
   }
 }

@@ -171,7 +171,7 @@ describe('match store lifecycle operations', () => {
   type Lifecycle = [
     name: string,
     run: (s: MatchState) => Promise<void>,
-    method: 'respondToChallenge' | 'submitResult' | 'confirmResult' | 'disputeResult',
+    method: 'respondToChallenge' | 'submitResult' | 'confirmResult' | 'disputeResult' | 'cancelChallenge',
     args: unknown[],
   ];
   const operations: Lifecycle[] = [
@@ -179,7 +179,27 @@ describe('match store lifecycle operations', () => {
     ['submitResult', (s) => s.submitResult('m1', frames, 'p1'), 'submitResult', ['m1', frames, 'p1', 'p1']],
     ['confirmResult', (s) => s.confirmResult('m1'), 'confirmResult', ['m1']],
     ['disputeResult', (s) => s.disputeResult('m1', 'Foul not counted'), 'disputeResult', ['m1', 'p1', 'Foul not counted']],
+    ['cancelChallenge', (s) => s.cancelChallenge('m1'), 'cancelChallenge', ['m1']],
   ];
+
+  it.each(operations)('a refused %s keeps its message until the next change starts', async (_n, run, method) => {
+    const { fake, store } = setup();
+    signInAs(me);
+    store.setState({ matches: [makeMatch('m1')] });
+    const refused = run(store.getState());
+    fake.calls(method)[0].reject(new Error('Match is not in pending status. Current status: active'));
+    await refused;
+    expect(store.getState()).toMatchObject({
+      error: 'Match is not in pending status. Current status: active',
+      isLoading: false,
+    });
+
+    const again = run(store.getState());
+    expect(store.getState().error).toBeNull();
+    fake.calls(method)[1].resolve(makeMatch('m1', { status: 'cancelled' }));
+    await again;
+    expect(store.getState().error).toBeNull();
+  });
 
   it.each(operations)('%s replaces every entry with that id in both lists and the selected match', async (_n, run, method, args) => {
     const { fake, store } = setup();
@@ -206,6 +226,7 @@ describe('match store lifecycle operations', () => {
   it.each([
     ['respondToChallenge', (s: MatchState) => s.respondToChallenge('m1', false), 'respondToChallenge'],
     ['confirmResult', (s: MatchState) => s.confirmResult('m1'), 'confirmResult'],
+    ['cancelChallenge', (s: MatchState) => s.cancelChallenge('m1'), 'cancelChallenge'],
   ] as const)('%s does not need a signed-in player', async (_n, run, method) => {
     const { fake, store } = setup();
     const op = run(store.getState());
@@ -266,5 +287,46 @@ describe('match store lifecycle operations', () => {
     expect(oldMatches).toEqual([makeMatch('m1'), makeMatch('m2')]);
     expect(target.status).toBe('pending');
     expect(store.getState().matches[1]).toBe(other);
+  });
+});
+
+describe('match store, pushed matches', () => {
+  it('replaces the entry of that id in both lists and the selected match, keeping the order', () => {
+    const { store } = setup();
+    const [m1, m2, m3] = [makeMatch('m1'), makeMatch('m2'), makeMatch('m3')];
+    store.setState({ matches: [m1, m2, m3], playerMatches: [m2, m3], playerMatchesPlayerId: 'p1', selectedMatch: m2 });
+    const pushed = makeMatch('m2', { status: 'active' });
+    store.getState().receiveMatch(pushed);
+    expect(store.getState().matches).toEqual([m1, pushed, m3]);
+    expect(store.getState().playerMatches).toEqual([pushed, m3]);
+    expect(store.getState().selectedMatch).toBe(pushed);
+  });
+
+  it.each([
+    ['the player whose matches are listed', 'p7', ['m9', 'new']],
+    ['another player', 'p8', ['m9']],
+    ['no loaded player', null, ['m9']],
+  ] satisfies [string, string | null, string[]][])(
+    'appends a new match to the list, and to the profile list only for %s',
+    (_case, listedPlayer, profileIds) => {
+      const { store } = setup();
+      store.setState({
+        matches: [makeMatch('m9')],
+        playerMatches: [makeMatch('m9')],
+        playerMatchesPlayerId: listedPlayer,
+      });
+      store.getState().receiveMatch(makeMatch('new', { challengerId: 'p3', opponentId: 'p7' }));
+      expect(store.getState().matches.map((m) => m.id)).toEqual(['m9', 'new']);
+      expect(store.getState().playerMatches.map((m) => m.id)).toEqual(profileIds);
+    },
+  );
+
+  it('remembers whose matches the profile list holds from the load that completed', async () => {
+    const { fake, store } = setup();
+    const load = store.getState().fetchPlayerMatches('p5');
+    fake.calls('getPlayerMatches')[0].resolve([]);
+    await load;
+    store.getState().receiveMatch(makeMatch('m1', { challengerId: 'p5', opponentId: 'p6' }));
+    expect(store.getState().playerMatches.map((m) => m.id)).toEqual(['m1']);
   });
 });

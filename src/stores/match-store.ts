@@ -3,12 +3,17 @@ import { create } from 'zustand';
 import type { Frame, Match, MatchType } from '../core/types';
 import { createMatchService, type MatchService } from '../services';
 import { signedInPlayerId } from './auth-store';
+import { messageOf } from './error-message';
 
 export interface MatchState {
   matches: Match[];
   selectedMatch: Match | null;
   isLoading: boolean;
   playerMatches: Match[];
+  /** Whose matches `playerMatches` holds: the player of its last completed load. */
+  playerMatchesPlayerId: string | null;
+  /** The message of the last refused lifecycle change, until the next one starts. */
+  error: string | null;
   fetchMatches(): Promise<void>;
   fetchMatch(matchId: string): Promise<void>;
   fetchPlayerMatches(playerId: string): Promise<void>;
@@ -17,6 +22,9 @@ export interface MatchState {
   submitResult(matchId: string, frames: Frame[], winnerId: string): Promise<void>;
   confirmResult(matchId: string): Promise<void>;
   disputeResult(matchId: string, reason: string): Promise<void>;
+  cancelChallenge(matchId: string): Promise<void>;
+  /** Takes in a match that the service pushed: it replaces the entry of that id, or is appended. */
+  receiveMatch(match: Match): void;
 }
 
 const replaceById = (list: Match[], matchId: string, match: Match): Match[] =>
@@ -27,7 +35,7 @@ export function createMatchStore(service: MatchService) {
     // Replacements are made from the lists in place when the answer lands, so a
     // load that completed meanwhile keeps its list and only gains the change.
     const applyChange = async (matchId: string, request: () => Promise<Match>): Promise<void> => {
-      set({ isLoading: true });
+      set({ isLoading: true, error: null });
       try {
         const match = await request();
         const { matches, playerMatches, selectedMatch } = get();
@@ -37,8 +45,8 @@ export function createMatchStore(service: MatchService) {
           selectedMatch: selectedMatch?.id === matchId ? match : selectedMatch,
           isLoading: false,
         });
-      } catch {
-        set({ isLoading: false });
+      } catch (failure) {
+        set({ isLoading: false, error: messageOf(failure) });
       }
     };
 
@@ -47,6 +55,8 @@ export function createMatchStore(service: MatchService) {
       selectedMatch: null,
       isLoading: false,
       playerMatches: [],
+      playerMatchesPlayerId: null,
+      error: null,
 
       // The later completion wins: each load writes its field when it lands.
       async fetchMatches() {
@@ -73,7 +83,7 @@ export function createMatchStore(service: MatchService) {
         set({ isLoading: true });
         try {
           const playerMatches = await service.getPlayerMatches(playerId);
-          set({ playerMatches, isLoading: false });
+          set({ playerMatches, playerMatchesPlayerId: playerId, isLoading: false });
         } catch {
           set({ isLoading: false });
         }
@@ -108,6 +118,23 @@ export function createMatchStore(service: MatchService) {
         const disputedById = signedInPlayerId();
         if (disputedById === null) return;
         await applyChange(matchId, () => service.disputeResult(matchId, disputedById, reason));
+      },
+
+      cancelChallenge: (matchId) => applyChange(matchId, () => service.cancelChallenge(matchId)),
+
+      receiveMatch(match) {
+        const { matches, playerMatches, playerMatchesPlayerId, selectedMatch } = get();
+        const upsert = (list: Match[]) =>
+          list.some((entry) => entry.id === match.id) ? replaceById(list, match.id, match) : [...list, match];
+        // A profile's list gains only matches of the player it shows.
+        const concernsListed =
+          playerMatchesPlayerId !== null &&
+          (match.challengerId === playerMatchesPlayerId || match.opponentId === playerMatchesPlayerId);
+        set({
+          matches: upsert(matches),
+          playerMatches: concernsListed ? upsert(playerMatches) : replaceById(playerMatches, match.id, match),
+          selectedMatch: selectedMatch?.id === match.id ? match : selectedMatch,
+        });
       },
     };
   });

@@ -149,3 +149,20 @@ describe('notification store', () => {
     expect(old).toEqual([makeNotification('n1', false), makeNotification('n2', false)]);
   });
 });
+
+describe('notification store, pushed notifications', () => {
+  it.each([
+    ['an unread one goes first and counts', makeNotification('n9', false), ['n9', 'n1', 'n2'], 2],
+    ['a read one goes first and does not count', makeNotification('n9', true), ['n9', 'n1', 'n2'], 1],
+    ['one already listed changes nothing', makeNotification('n2', false), ['n1', 'n2'], 1],
+  ] satisfies [string, Notification, string[], number][])('%s', (_case, pushed, ids, unread) => {
+    const listed = [makeNotification('n1', false), makeNotification('n2', true)];
+    const { fake, store } = setup(listed, 1);
+    store.getState().receiveNotification(pushed);
+    expect(store.getState().notifications.map((n) => n.id)).toEqual(ids);
+    expect(store.getState().unreadCount).toBe(unread);
+    expect(fake.callCount()).toBe(0);
+    // The list in place before is never edited.
+    expect(listed.map((n) => n.id)).toEqual(['n1', 'n2']);
+  });
+});

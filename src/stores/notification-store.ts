@@ -11,6 +11,8 @@ export interface NotificationState {
   fetchNotifications(): Promise<void>;
   markAsRead(notificationId: string): Promise<void>;
   markAllAsRead(): Promise<void>;
+  /** Takes in a notification that the service pushed, newest first, once. */
+  receiveNotification(notification: Notification): void;
 }
 
 const countUnread = (notifications: Notification[]): number =>
@@ -58,6 +60,14 @@ export function createNotificationStore(service: NotificationService) {
       }
       const notifications = get().notifications.map((notification) => ({ ...notification, isRead: true }));
       set({ notifications, unreadCount: 0 });
+    },
+
+    receiveNotification(notification) {
+      const current = get().notifications;
+      // A reload may already have brought it in; a push never shows one notification twice.
+      if (current.some((entry) => entry.id === notification.id)) return;
+      const notifications = [notification, ...current];
+      set({ notifications, unreadCount: countUnread(notifications) });
     },
   }));
 }

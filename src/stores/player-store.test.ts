@@ -283,3 +283,49 @@ describe('player store follow graph', () => {
     expect(target.followerIds).toEqual([]);
   });
 });
+
+describe('player store refreshSignedInPlayer', () => {
+  const held = makePlayer('p1', { eloRating: 1500, currentVenueId: 'v2', followingIds: ['p3'], matchesPlayed: 4 });
+  const fresh = makePlayer('p1', { eloRating: 1516, currentVenueId: null, matchesPlayed: 5, matchesWon: 3, email: '' });
+
+  it('takes rating and statistics from the service and keeps the rest of the held records', async () => {
+    const { fake, store } = setup([makePlayer('p2'), held], held);
+    signInAs(held);
+    const op = store.getState().refreshSignedInPlayer();
+    expect(fake.calls('getPlayer')[0].args).toEqual(['p1']);
+    fake.calls('getPlayer')[0].resolve(fresh);
+    await op;
+    const expected = { ...held, eloRating: 1516, matchesPlayed: 5, matchesWon: 3 };
+    expect(useAuthStore.getState().player).toEqual(expected);
+    expect(store.getState().players).toEqual([makePlayer('p2'), expected]);
+    expect(store.getState().selectedPlayer).toEqual(expected);
+    expect(store.getState().isLoading).toBe(false);
+  });
+
+  it.each([
+    ['nobody is signed in', false, null],
+    ['the service knows nobody', true, 'empty'],
+    ['the request fails', true, 'fail'],
+  ] as const)('changes nothing when %s', async (_case, signedIn, outcome) => {
+    const { fake, store } = setup([held]);
+    if (signedIn) signInAs(held);
+    const before = { auth: useAuthStore.getState().player, players: store.getState().players };
+    const op = store.getState().refreshSignedInPlayer();
+    if (outcome === 'empty') fake.calls('getPlayer')[0].resolve(null);
+    if (outcome === 'fail') fake.calls('getPlayer')[0].reject(new Error('HTTP 500'));
+    await op;
+    expect(fake.callCount()).toBe(outcome === null ? 0 : 1);
+    expect(useAuthStore.getState().player).toBe(before.auth);
+    expect(store.getState().players).toBe(before.players);
+  });
+
+  it('leaves the auth store empty when a sign-out came while the request ran', async () => {
+    const { fake, store } = setup([held]);
+    signInAs(held);
+    const op = store.getState().refreshSignedInPlayer();
+    signOutLocally();
+    fake.calls('getPlayer')[0].resolve(fresh);
+    await op;
+    expect(useAuthStore.getState().player).toBeNull();
+  });
+});

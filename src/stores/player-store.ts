@@ -14,7 +14,29 @@ export interface PlayerState {
   searchPlayers(query: string): Promise<void>;
   followPlayer(followedId: string): Promise<void>;
   unfollowPlayer(unfollowedId: string): Promise<void>;
+  /** Takes the signed-in player's rating and statistics afresh from the service, after a result. */
+  refreshSignedInPlayer(): Promise<void>;
 }
+
+// What a confirmed result moves. The rest of the signed-in record (current venue, follow
+// lists, e-mail) is kept by its own writers and stays as the app holds it.
+const RESULT_FIELDS = [
+  'eloRating',
+  'matchesPlayed',
+  'matchesWon',
+  'matchesLost',
+  'framesPlayed',
+  'framesWon',
+  'dishes',
+  'longestWinStreak',
+  'currentWinStreak',
+] as const satisfies readonly (keyof Player)[];
+
+const withResultsOf = (player: Player, fresh: Player): Player => {
+  const next = { ...player };
+  for (const field of RESULT_FIELDS) next[field] = fresh[field];
+  return next;
+};
 
 // An id is appended only when missing, so a repeated follow leaves the record itself in place.
 const followingAdded = (player: Player, followedId: string): Player =>
@@ -137,6 +159,26 @@ export function createPlayerStore(service: PlayerService) {
       // player treat every unfollow as a change.
       const signedIn = useAuthStore.getState().player;
       if (signedIn) useAuthStore.setState({ player: followingRemoved(signedIn, unfollowedId) });
+    },
+
+    async refreshSignedInPlayer() {
+      const playerId = signedInPlayerId();
+      if (playerId === null) return;
+      let fresh: Player | null;
+      try {
+        fresh = await service.getPlayer(playerId);
+      } catch {
+        return;
+      }
+      if (!fresh) return;
+      const { players, selectedPlayer } = get();
+      set({
+        players: players.map((entry) => (entry.id === playerId ? withResultsOf(entry, fresh) : entry)),
+        selectedPlayer: selectedPlayer?.id === playerId ? withResultsOf(selectedPlayer, fresh) : selectedPlayer,
+      });
+      // Reads the signed-in player again: a sign-out may have happened while the request ran.
+      const signedIn = useAuthStore.getState().player;
+      if (signedIn?.id === playerId) useAuthStore.setState({ player: withResultsOf(signedIn, fresh) });
     },
   }));
 }

@@ -22,6 +22,8 @@ export interface ChallengeDialogProps {
   onBestOfChange(bestOf: number): void;
   onSend(): void;
   onDismiss(): void;
+  /** The chances against the chosen opponent; none until one is chosen. */
+  chanceLine?: string | null;
 }
 
 export function ChallengeDialog({
@@ -35,6 +37,7 @@ export function ChallengeDialog({
   onBestOfChange,
   onSend,
   onDismiss,
+  chanceLine,
 }: ChallengeDialogProps) {
   return (
     <Portal>
@@ -87,6 +90,11 @@ export function ChallengeDialog({
                 />
               ))}
             </RadioButton.Group>
+            {chanceLine ? (
+              <Text variant="bodyMedium" style={styles.chance}>
+                {chanceLine}
+              </Text>
+            ) : null}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -116,4 +124,5 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.md,
   },
   item: { paddingVertical: spacing.xs },
+  chance: { color: colors.textSecondary, marginTop: spacing.md, marginHorizontal: spacing.md },
 });

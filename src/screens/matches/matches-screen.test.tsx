@@ -356,3 +356,196 @@ describe('MatchesScreen on the in-memory backend', () => {
     },
   );
 });
+
+describe('MatchesScreen result rows', () => {
+  const rosa = makePlayer('p5', { name: 'Rosa Diaz', eloRating: 1400 });
+  const rowMatches: Match[] = [
+    makeMatch('a1', { challengerId: 'p1', opponentId: 'p2', status: 'active' }),
+    makeMatch('w1', { challengerId: 'p3', opponentId: 'p1', status: 'awaiting_confirmation', submittedById: 'p3' }),
+    makeMatch('w2', { challengerId: 'p1', opponentId: 'p5', status: 'awaiting_confirmation', submittedById: 'p1' }),
+    makeMatch('c1', { challengerId: 'p1', opponentId: 'p4', status: 'pending' }),
+    makeMatch('o1', { challengerId: 'p6', opponentId: 'p1', status: 'pending' }),
+    makeMatch('d1', { challengerId: 'p1', opponentId: 'p7', status: 'completed', winnerId: 'p1' }),
+  ];
+  const rowPlayers = [...others.filter((p) => p.id !== 'p5'), rosa];
+
+  /** The row texts in list order, so each row is seen under its own card. */
+  const rowTexts = () =>
+    screen
+      .queryAllByText(/^(Player p\d+|Rosa Diaz|Enter Result|Confirm|Dispute|Cancel Challenge|Accept|Waiting for .*)$/)
+      .map((node) => node.props.children as string);
+
+  it('shows each row under the match it belongs to, and only to whom it belongs', () => {
+    seed({ me, players: rowPlayers, matches: rowMatches });
+    renderMatches();
+    expect(rowTexts()).toEqual([
+      'Player p2', 'Enter Result',
+      'Player p3', 'Confirm', 'Dispute',
+      'Rosa Diaz', 'Waiting for Rosa to confirm',
+      'Player p4', 'Cancel Challenge',
+      'Player p6', 'Accept',
+      'Player p7',
+    ]);
+  });
+
+  it.each([
+    ['the opponent of an active match', 'p2', 'Enter Result'],
+    ['the challenger of an awaiting result', 'p3', 'Waiting for Me to confirm'],
+    ['the opponent of a pending challenge', 'p4', 'Accept'],
+  ] satisfies [string, string, string][])('the other side sees its own row: %s', (_case, who, text) => {
+    seed({ me: makePlayer(who), players: [me, ...rowPlayers], matches: rowMatches });
+    renderMatches();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('shows no waiting line when the other player is not in the map', () => {
+    seed({ me, players: [], matches: [rowMatches[2]] });
+    renderMatches();
+    expect(screen.queryByText(/^Waiting for/)).toBeNull();
+  });
+
+  it('Enter Result opens the result route of that match', () => {
+    const push = jest.requireMock<{ router: { push: jest.Mock } }>('expo-router').router.push;
+    push.mockClear();
+    seed({ me, players: rowPlayers, matches: [makeMatch('m 1/2', { challengerId: 'p1', opponentId: 'p2', status: 'active' })] });
+    renderMatches();
+    fireEvent.press(screen.getByRole('button', { name: 'Enter Result' }));
+    expect(push).toHaveBeenCalledWith('/match/m%201%2F2/result');
+  });
+
+  it.each([
+    ['Confirm', 'confirmResult', 'w1', ['Confirm', 'Dispute']],
+    ['Cancel Challenge', 'cancelChallenge', 'c1', ['Cancel Challenge']],
+  ] as const)('%s is busy while its call runs, cannot be pressed twice, then reloads', async (label, operation, matchId, row) => {
+    const log = seed({ me, players: rowPlayers, matches: rowMatches });
+    const call = deferred();
+    const write = jest.fn(() => call.promise);
+    useMatchStore.setState({ [operation]: write });
+    renderMatches();
+    log.length = 0;
+
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(write).toHaveBeenCalledWith(matchId);
+    for (const name of row) expect(screen.getByRole('button', { name })).toBeDisabled();
+    // Other rows stay free.
+    expect(screen.getByRole('button', { name: 'Enter Result' })).toBeEnabled();
+    expect(log).toEqual([]);
+
+    await act(async () => call.resolve());
+    for (const name of row) expect(screen.getByRole('button', { name })).toBeEnabled();
+    expect(log).toEqual(['fetchMatches']);
+  });
+
+  const reasonField = () => screen.getByLabelText('Reason');
+  const sendDispute = () => screen.getByRole('button', { name: 'Send Dispute' });
+
+  it.each([
+    ['empty', false, ''],
+    ['only spaces and new lines', false, '  \n  '],
+    ['one character', true, 'x'],
+    ['500 characters between spaces', true, `  ${'a'.repeat(500)}  `],
+    ['501 characters', false, 'a'.repeat(501)],
+    ['500 letters outside the basic plane', true, '𝄞'.repeat(500)],
+  ] satisfies [string, boolean, string][])('a reason that is %s can be sent: %p', (_case, enabled, text) => {
+    seed({ me, players: rowPlayers, matches: rowMatches });
+    renderMatches();
+    fireEvent.press(screen.getByRole('button', { name: 'Dispute' }));
+    expect(screen.getByText('Dispute Result')).toBeOnTheScreen();
+    fireEvent.changeText(reasonField(), text);
+    if (enabled) expect(sendDispute()).toBeEnabled();
+    else expect(sendDispute()).toBeDisabled();
+  });
+
+  it('sends the trimmed reason once, stays with the refusal on failure, and closes on success', async () => {
+    const log = seed({ me, players: rowPlayers, matches: rowMatches });
+    const calls: ReturnType<typeof deferred>[] = [];
+    const disputeResult = jest.fn(() => {
+      const call = deferred();
+      calls.push(call);
+      return call.promise;
+    });
+    useMatchStore.setState({ disputeResult });
+    renderMatches();
+    log.length = 0;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dispute' }));
+    fireEvent.changeText(reasonField(), '  Frame 2 was mine  ');
+    fireEvent.press(sendDispute());
+    fireEvent.press(sendDispute());
+    expect(disputeResult).toHaveBeenCalledTimes(1);
+    expect(disputeResult).toHaveBeenCalledWith('w1', 'Frame 2 was mine');
+    expect(sendDispute()).toBeDisabled();
+
+    useMatchStore.setState({ error: 'Match is not awaiting confirmation. Current status: completed' });
+    await act(async () => calls[0].resolve());
+    expect(screen.getByText('Match is not awaiting confirmation. Current status: completed')).toBeOnTheScreen();
+    expect(reasonField().props.value).toBe('  Frame 2 was mine  ');
+    expect(log).toEqual(['fetchMatches']);
+
+    fireEvent.press(sendDispute());
+    useMatchStore.setState({ error: null });
+    await act(async () => calls[1].resolve());
+    await settle();
+    expect(screen.queryByText('Dispute Result')).toBeNull();
+  });
+
+  it('opens the dispute dialog empty for each match', async () => {
+    const second = makeMatch('w3', { challengerId: 'p2', opponentId: 'p1', status: 'awaiting_confirmation', submittedById: 'p2' });
+    seed({ me, players: rowPlayers, matches: [rowMatches[1], second] });
+    renderMatches();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Dispute' })[0]);
+    fireEvent.changeText(reasonField(), 'first');
+    fireEvent.press(screen.getByTestId('dispute-dialog-backdrop'));
+    await settle();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Dispute' })[1]);
+    expect(reasonField().props.value).toBe('');
+  });
+
+  it.each([
+    ['no matches between them', 'Win chance 76%', []],
+    [
+      'completed matches between them',
+      'Win chance 76% · Head-to-head 2-1',
+      [
+        makeMatch('h1', { challengerId: 'p1', opponentId: 'p2', status: 'completed', winnerId: 'p1' }),
+        makeMatch('h2', { challengerId: 'p2', opponentId: 'p1', status: 'completed', winnerId: 'p1' }),
+        makeMatch('h3', { challengerId: 'p2', opponentId: 'p1', status: 'completed', winnerId: 'p2' }),
+        makeMatch('h4', { challengerId: 'p2', opponentId: 'p1', status: 'disputed', winnerId: 'p2' }),
+      ],
+    ],
+  ] satisfies [string, string, Match[]][])('with %s the dialog reads %p once an opponent is chosen', (_case, line, matches) => {
+    seed({
+      me: { ...me, eloRating: 1600, currentVenueId: 'v1' },
+      players: [makePlayer('p2', { eloRating: 1400 })],
+      venues: [makeVenue('v1', ['p1', 'p2'])],
+      matches,
+    });
+    renderMatches();
+    fireEvent.press(screen.getByRole('button', { name: 'Challenge' }));
+    expect(screen.queryByText(/^Win chance/)).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: 'Player p2 (1400)' }));
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+});
+
+describe('MatchesScreen cancel on the in-memory backend', () => {
+  it('moves the own pending challenge to cancelled, shown only under All', async () => {
+    const matchService = new MockMatchService();
+    const challenge = matchService.createChallenge('p15', 'p9', 'v5', 'ranked', 3);
+    await settle();
+    await act(() => challenge);
+    signInAs(mockPlayers[14]);
+    renderMatches();
+    await settle();
+    showSegment('Pending');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel Challenge' }));
+    await settle();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Cancel Challenge' })).toBeNull();
+    expect(screen.getByText('No pending matches')).toBeOnTheScreen();
+    showSegment('All');
+    expect(screen.getByText('CANCELLED')).toBeOnTheScreen();
+  });
+});

@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useState } from 'react';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, FAB, SegmentedButtons } from 'react-native-paper';
+import { Button, FAB, SegmentedButtons, Text } from 'react-native-paper';
 
 import { hasRef, type Match, type MatchStatus, type MatchType, type Player } from '@/core/types';
+import { getHeadToHead, winChancePercent } from '@/core/win-chance';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
@@ -11,6 +13,7 @@ import { EmptyState, keyboardScrollable, LoadingScreen, MatchCard, toPlayersMap,
 import { colors, spacing } from '@/ui/theme';
 
 import { ChallengeDialog } from './challenge-dialog';
+import { DisputeDialog } from './dispute-dialog';
 
 export type MatchFilter = 'all' | 'pending' | 'active' | 'completed';
 
@@ -20,6 +23,11 @@ const FILTER_SEGMENTS: { value: MatchFilter; label: string; accessibilityLabel: 
   { value: 'active', label: 'Active', accessibilityLabel: 'Active' },
   { value: 'completed', label: 'Done', accessibilityLabel: 'Done' },
 ];
+
+/** A write that a match's row can have on its way; one at a time per match. */
+type RowAction = 'confirm' | 'dispute' | 'cancel';
+
+const firstName = (player: Player | undefined) => player?.name.split(' ')[0] ?? '';
 
 // "all" keeps every status, so declined, disputed and cancelled matches show only there.
 const FILTER_STATUSES: Record<Exclude<MatchFilter, 'all'>, readonly MatchStatus[]> = {
@@ -33,6 +41,9 @@ export function MatchesScreen() {
   const isLoading = useMatchStore((s) => s.isLoading);
   const createChallenge = useMatchStore((s) => s.createChallenge);
   const respondToChallenge = useMatchStore((s) => s.respondToChallenge);
+  const confirmResult = useMatchStore((s) => s.confirmResult);
+  const disputeResult = useMatchStore((s) => s.disputeResult);
+  const cancelChallenge = useMatchStore((s) => s.cancelChallenge);
   const fetchMatches = useMatchStore((s) => s.fetchMatches);
   const player = useAuthStore((s) => s.player);
   const players = usePlayerStore((s) => s.players);
@@ -43,6 +54,11 @@ export function MatchesScreen() {
   const [opponentId, setOpponentId] = useState<string | null>(null);
   const [matchType, setMatchType] = useState<MatchType>('ranked');
   const [bestOf, setBestOf] = useState(3);
+  const [busy, setBusy] = useState<ReadonlyMap<string, RowAction>>(new Map());
+  // Read and written in the press itself, so a second press before the redraw finds it taken.
+  const inFlight = useRef(new Set<string>());
+  const [disputeMatchId, setDisputeMatchId] = useState<string | null>(null);
+  const [disputeError, setDisputeError] = useState<string | null>(null);
 
   // Once per creation of the screen: the tabs are created anew after each sign-in.
   useEffect(() => {
@@ -92,6 +108,61 @@ export function MatchesScreen() {
     void fetchMatches();
   };
 
+  /** Runs one write of a row; gives back the store's refusal, or null when it went through. */
+  const runRowAction = useCallback(
+    async (matchId: string, action: RowAction, write: () => Promise<void>): Promise<string | null> => {
+      if (inFlight.current.has(matchId)) return null;
+      inFlight.current.add(matchId);
+      setBusy((current) => new Map(current).set(matchId, action));
+      try {
+        await write();
+      } finally {
+        inFlight.current.delete(matchId);
+        setBusy((current) => {
+          const next = new Map(current);
+          next.delete(matchId);
+          return next;
+        });
+      }
+      void fetchMatches();
+      return useMatchStore.getState().error;
+    },
+    [fetchMatches],
+  );
+
+  const onRowAction = useCallback(
+    (match: Match, action: RowAction | 'result') => {
+      if (action === 'result') {
+        router.push(`/match/${encodeURIComponent(match.id)}/result`);
+      } else if (action === 'confirm') {
+        void runRowAction(match.id, action, () => confirmResult(match.id));
+      } else if (action === 'cancel') {
+        void runRowAction(match.id, action, () => cancelChallenge(match.id));
+      } else {
+        setDisputeError(null);
+        setDisputeMatchId(match.id);
+      }
+    },
+    [runRowAction, confirmResult, cancelChallenge],
+  );
+
+  const sendDispute = async (reason: string) => {
+    if (disputeMatchId === null) return;
+    const matchId = disputeMatchId;
+    const refusal = await runRowAction(matchId, 'dispute', () => disputeResult(matchId, reason));
+    // A refused dispute keeps the dialog and its reason, with the refusal under the button.
+    if (refusal === null) setDisputeMatchId(null);
+    else setDisputeError(refusal);
+  };
+
+  const opponent = opponentId !== null ? playersMap.get(opponentId) : undefined;
+  const chanceLine = useMemo(() => {
+    if (!player || !opponent) return null;
+    const chance = `Win chance ${winChancePercent(player.eloRating, opponent.eloRating)}%`;
+    const { won, lost } = getHeadToHead(matches, player.id, opponent.id);
+    return won + lost > 0 ? `${chance} · Head-to-head ${won}-${lost}` : chance;
+  }, [player, opponent, matches]);
+
   if (isLoading && matches.length === 0) {
     return <LoadingScreen message="Loading matches..." />;
   }
@@ -112,8 +183,11 @@ export function MatchesScreen() {
           <MatchEntry
             match={item}
             players={playersMap}
+            playerId={playerId}
             canAnswer={item.status === 'pending' && item.opponentId === playerId}
             onAnswer={answerChallenge}
+            busyAction={busy.get(item.id)}
+            onAction={onRowAction}
           />
         )}
         contentContainerStyle={styles.list}
@@ -146,6 +220,16 @@ export function MatchesScreen() {
         onBestOfChange={setBestOf}
         onSend={() => void sendChallenge()}
         onDismiss={() => setDialogOpen(false)}
+        chanceLine={chanceLine}
+      />
+      <DisputeDialog
+        // A new dialog for every match, so no reason carries over from another one.
+        key={disputeMatchId ?? 'none'}
+        visible={disputeMatchId !== null}
+        busy={disputeMatchId !== null && busy.get(disputeMatchId) === 'dispute'}
+        error={disputeError}
+        onSend={(reason) => void sendDispute(reason)}
+        onDismiss={() => setDisputeMatchId(null)}
       />
     </View>
   );
@@ -154,14 +238,89 @@ export function MatchesScreen() {
 interface MatchEntryProps {
   match: Match;
   players: PlayersMap;
+  playerId: string | undefined;
   canAnswer: boolean;
   onAnswer(matchId: string, accept: boolean): void;
+  busyAction: RowAction | undefined;
+  onAction(match: Match, action: RowAction | 'result'): void;
 }
 
-function MatchEntry({ match, players, canAnswer, onAnswer }: MatchEntryProps) {
+function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction, onAction }: MatchEntryProps) {
+  const tookPart = playerId !== undefined && (match.challengerId === playerId || match.opponentId === playerId);
+  const awaiting = match.status === 'awaiting_confirmation' && tookPart;
+  const submittedByMe = awaiting && match.submittedById === playerId;
+  const otherPlayer = players.get(match.challengerId === playerId ? match.opponentId : match.challengerId);
+  const isBusy = busyAction !== undefined;
+
   return (
     <View style={styles.entry}>
       <MatchCard match={match} players={players} />
+      {match.status === 'active' && tookPart ? (
+        <View style={styles.answerRow}>
+          <Button
+            mode="contained"
+            compact
+            onPress={() => onAction(match, 'result')}
+            accessibilityLabel="Enter Result"
+            accessibilityRole="button"
+            style={styles.answerButton}
+          >
+            Enter Result
+          </Button>
+        </View>
+      ) : null}
+      {awaiting && !submittedByMe ? (
+        <View style={styles.answerRow}>
+          <Button
+            mode="contained"
+            compact
+            buttonColor={colors.success}
+            textColor="#FFFFFF"
+            loading={busyAction === 'confirm'}
+            disabled={isBusy}
+            onPress={() => onAction(match, 'confirm')}
+            accessibilityLabel="Confirm"
+            accessibilityRole="button"
+            style={styles.answerButton}
+          >
+            Confirm
+          </Button>
+          <Button
+            mode="outlined"
+            compact
+            textColor={colors.error}
+            loading={busyAction === 'dispute'}
+            disabled={isBusy}
+            onPress={() => onAction(match, 'dispute')}
+            accessibilityLabel="Dispute"
+            accessibilityRole="button"
+            style={[styles.answerButton, !isBusy && { borderColor: colors.error }]}
+          >
+            Dispute
+          </Button>
+        </View>
+      ) : null}
+      {submittedByMe && otherPlayer ? (
+        <Text variant="bodySmall" style={styles.waiting}>
+          {`Waiting for ${firstName(otherPlayer)} to confirm`}
+        </Text>
+      ) : null}
+      {match.status === 'pending' && match.challengerId === playerId ? (
+        <View style={styles.answerRow}>
+          <Button
+            mode="outlined"
+            compact
+            loading={busyAction === 'cancel'}
+            disabled={isBusy}
+            onPress={() => onAction(match, 'cancel')}
+            accessibilityLabel="Cancel Challenge"
+            accessibilityRole="button"
+            style={styles.answerButton}
+          >
+            Cancel Challenge
+          </Button>
+        </View>
+      ) : null}
       {canAnswer ? (
         <View style={styles.answerRow}>
           <Button
@@ -202,5 +361,6 @@ const styles = StyleSheet.create({
   entry: { marginBottom: spacing.sm },
   answerRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.sm },
   answerButton: { minWidth: 96 },
+  waiting: { color: colors.textSecondary, textAlign: 'right', marginTop: spacing.sm },
   fab: { position: 'absolute', right: spacing.md, bottom: spacing.md },
 });

@@ -141,6 +141,7 @@ const isInside = (node: HostNode, type: string): boolean =>
 describe('root stack', () => {
   it.each([
     ['/player/p1', 'Player Profile', true],
+    ['/match/m13/result', 'Enter Result', true],
     ['/notifications', 'Notifications', false],
     ['/activity-feed', 'Activity Feed', false],
     ['/player-search', 'Find Players', false],

@@ -69,6 +69,42 @@ describe('MatchCard', () => {
     expect(screen.getByText(loser)).not.toHaveStyle({ fontWeight: 'bold' });
   });
 
+  it.each([
+    ['a confirmed ranked result', { challenger: 16, opponent: -16 }, [['+16', colors.success], ['-16', colors.error]]],
+    ['an upset', { challenger: -9, opponent: 9 }, [['-9', colors.error], ['+9', colors.success]]],
+    ['a result that moved nothing', { challenger: 0, opponent: 0 }, [['0', colors.textSecondary], ['0', colors.textSecondary]]],
+  ] satisfies [string, { challenger: number; opponent: number }, [string, string][]][])(
+    '%s shows each side its points under the name',
+    (_case, ratingChange, sides) => {
+      render(
+        <MatchCard
+          match={makeMatch('m1', { status: 'completed', winnerId: 'p1', frames: frames('p1', 'p1'), ratingChange })}
+          players={players}
+        />,
+      );
+      const points = screen.getAllByText(/^[+-]?\d+$/);
+      expect(points.map((node) => node.props.children)).toEqual(sides.map(([text]) => text));
+      points.forEach((node, i) => expect(node).toHaveStyle({ color: sides[i][1] }));
+      // In drawing order each number follows its own player's name.
+      const order = screen.getAllByText(/^(Alice Reed|Bob Stone|[+-]?\d+|\d+ - \d+)$/).map((n) => n.props.children);
+      expect(order).toEqual(['Alice Reed', sides[0][0], '2 - 0', 'Bob Stone', sides[1][0]]);
+    },
+  );
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+  ] as const)('with ratingChange %s no points show', (_case, ratingChange) => {
+    render(
+      <MatchCard
+        match={makeMatch('m1', { status: 'completed', winnerId: 'p1', frames: frames('p1', 'p1'), ratingChange })}
+        players={players}
+      />,
+    );
+    expect(screen.queryByText(/^[+-]\d+$/)).toBeNull();
+    expect(screen.getByText('2 - 0')).toBeOnTheScreen();
+  });
+
   it('shows how long ago the challenge was made', () => {
     const createdAt = new Date(Date.now() - 30_000).toISOString();
     render(<MatchCard match={makeMatch('m1', { createdAt })} players={players} />);

@@ -35,6 +35,11 @@ function capitalizeWords(text: string): string {
     .join(' ');
 }
 
+/** "+16", "-16", and "0" for a result that moved nothing. */
+export function formatRatingChange(points: number): string {
+  return points > 0 ? `+${points}` : String(points);
+}
+
 export interface MatchCardProps {
   match: Match;
   players: PlayersMap;
@@ -52,7 +57,7 @@ export function MatchCard({ match, players, onPress }: MatchCardProps) {
   const opponentFrames = match.frames.filter((frame) => frame.winnerId === opponent.id).length;
   const typeLine = capitalizeWords(`${match.type} - Best of ${match.bestOf}`);
 
-  const side = (player: Player) => {
+  const side = (player: Player, ratingChange: number | undefined) => {
     const isWinner = !!match.winnerId && match.winnerId === player.id;
     return (
       <View style={styles.side}>
@@ -65,6 +70,17 @@ export function MatchCard({ match, players, onPress }: MatchCardProps) {
         >
           {player.name}
         </Text>
+        {ratingChange !== undefined ? (
+          <Text
+            variant="labelSmall"
+            style={[
+              styles.ratingChange,
+              { color: ratingChange > 0 ? colors.success : ratingChange < 0 ? colors.error : colors.textSecondary },
+            ]}
+          >
+            {formatRatingChange(ratingChange)}
+          </Text>
+        ) : null}
       </View>
     );
   };
@@ -95,7 +111,7 @@ export function MatchCard({ match, players, onPress }: MatchCardProps) {
             </Text>
           </View>
           <View style={styles.matchUp}>
-            {side(challenger)}
+            {side(challenger, match.ratingChange?.challenger)}
             <View style={styles.centre}>
               {match.frames.length > 0 ? (
                 <Text variant="titleMedium" style={styles.score}>
@@ -107,7 +123,7 @@ export function MatchCard({ match, players, onPress }: MatchCardProps) {
                 </Text>
               )}
             </View>
-            {side(opponent)}
+            {side(opponent, match.ratingChange?.opponent)}
           </View>
           <Text variant="labelSmall" style={styles.footer}>
             {formatRelativeTime(match.createdAt)}
@@ -130,6 +146,7 @@ const styles = StyleSheet.create({
   side: { flex: 1, alignItems: 'center', gap: spacing.xs },
   name: { color: colors.text, textAlign: 'center' },
   winnerName: { fontWeight: 'bold', color: colors.primary },
+  ratingChange: { fontWeight: '600' },
   centre: { paddingHorizontal: spacing.md, alignItems: 'center' },
   score: { fontWeight: 'bold', color: colors.text },
   versus: { fontWeight: '600', color: colors.textLight },

@@ -1,0 +1,50 @@
+import { makeMatch } from './test-records';
+import type { Match } from './types';
+import { getHeadToHead, winChancePercent } from './win-chance';
+
+describe('winChancePercent', () => {
+  it.each([
+    [1500, 1500, 50],
+    [1600, 1400, 76],
+    [1400, 1600, 24],
+    [1850, 1580, 83],
+    [1200, 2000, 1],
+    [2400, 1200, 100],
+    // Either side of the step from 50 to 51: 50.43… and 50.58….
+    [1203, 1200, 50],
+    [1204, 1200, 51],
+    [1200, 1204, 49],
+  ] satisfies [number, number, number][])('%d against %d is %d%%', (rating, opponent, percent) => {
+    expect(winChancePercent(rating, opponent)).toBe(percent);
+  });
+
+  it('gives the two sides chances that add up to the whole', () => {
+    for (const [a, b] of [[1850, 1580], [1290, 1750], [1440, 1440]]) {
+      expect(winChancePercent(a, b) + winChancePercent(b, a)).toBe(100);
+    }
+  });
+});
+
+describe('getHeadToHead', () => {
+  const matches: Match[] = [
+    makeMatch('m1', { challengerId: 'p1', opponentId: 'p2', status: 'completed', winnerId: 'p1' }),
+    makeMatch('m2', { challengerId: 'p2', opponentId: 'p1', status: 'completed', winnerId: 'p1' }),
+    makeMatch('m3', { challengerId: 'p2', opponentId: 'p1', status: 'completed', winnerId: 'p2' }),
+    // Not completed: a result waiting, a disputed one, a declined challenge.
+    makeMatch('m4', { challengerId: 'p1', opponentId: 'p2', status: 'awaiting_confirmation', winnerId: 'p1' }),
+    makeMatch('m5', { challengerId: 'p1', opponentId: 'p2', status: 'disputed', winnerId: 'p1' }),
+    makeMatch('m6', { challengerId: 'p1', opponentId: 'p2', status: 'declined' }),
+    // Against somebody else.
+    makeMatch('m7', { challengerId: 'p1', opponentId: 'p3', status: 'completed', winnerId: 'p1' }),
+    makeMatch('m8', { challengerId: 'p3', opponentId: 'p2', status: 'completed', winnerId: 'p2' }),
+  ];
+
+  it.each([
+    ['p1', 'p2', { won: 2, lost: 1 }],
+    ['p2', 'p1', { won: 1, lost: 2 }],
+    ['p1', 'p3', { won: 1, lost: 0 }],
+    ['p1', 'p4', { won: 0, lost: 0 }],
+  ] satisfies [string, string, { won: number; lost: number }][])('%s against %s', (player, opponent, record) => {
+    expect(getHeadToHead(matches, player, opponent)).toEqual(record);
+  });
+});

@@ -1,0 +1,35 @@
+import type { Match } from './types';
+
+/** The Elo expected score of a player against an opponent, from 0 to 1. */
+export function expectedScore(rating: number, opponentRating: number): number {
+  return 1 / (1 + 10 ** ((opponentRating - rating) / 400));
+}
+
+/** The expected score as a whole percentage, halves rounded up. */
+export function winChancePercent(rating: number, opponentRating: number): number {
+  return Math.round(expectedScore(rating, opponentRating) * 100);
+}
+
+export interface HeadToHead {
+  won: number;
+  lost: number;
+}
+
+/**
+ * The completed matches between the two players, counted from the player's side. A match
+ * whose winner is neither of them (a record the service could never send) counts on no side.
+ */
+export function getHeadToHead(matches: readonly Match[], playerId: string, opponentId: string): HeadToHead {
+  let won = 0;
+  let lost = 0;
+  for (const match of matches) {
+    if (match.status !== 'completed') continue;
+    const between =
+      (match.challengerId === playerId && match.opponentId === opponentId) ||
+      (match.challengerId === opponentId && match.opponentId === playerId);
+    if (!between) continue;
+    if (match.winnerId === playerId) won += 1;
+    else if (match.winnerId === opponentId) lost += 1;
+  }
+  return { won, lost };
+}

@@ -1,0 +1,185 @@
+import { API_BASE_URL } from '../core/config';
+import type { Match, Notification } from '../core/types';
+import { getAuthToken } from './api-client';
+
+/** What the service pushes once the socket is signed in. */
+export type LiveMessage =
+  | { type: 'ready' }
+  | { type: 'notification'; notification: Notification }
+  | { type: 'match'; match: Match };
+
+/** The part of the platform's WebSocket that the client uses. */
+export interface LiveSocket {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface LiveTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface LiveClientOptions {
+  url?: string;
+  /** Read at every (re)connect, so a new sign-in is used and a sign-out stops the retries. */
+  token?: () => string | null;
+  createSocket?: (url: string) => LiveSocket;
+  timers?: LiveTimers;
+  /** A number in [0, 1), for the jitter of the waits between attempts. */
+  random?: () => number;
+  /** After every (re)connect, once the service has accepted the token. */
+  onReady?(): void;
+  onNotification?(notification: Notification): void;
+  onMatch?(match: Match): void;
+}
+
+/**
+ * The service closes with codes from 4000 to 4099. 4001 says the token was refused or its session
+ * has ended (sign-out, password reset, expiry): the same token would be refused again, so the
+ * client stops. Every other close, the service's own codes included, is taken as passing.
+ */
+export const SESSION_ENDED_CLOSE = 4001;
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 30000;
+
+/** The socket address for an HTTP base address: http becomes ws, https becomes wss. */
+export function liveUrl(baseUrl: string): string {
+  return `${baseUrl.replace(/^http(s?):/i, (_scheme, secure: string) => (secure ? 'wss:' : 'ws:'))}/live`;
+}
+
+/**
+ * The wait before retry number `attempt` (from 0): 1 s doubling up to 30 s, of which a random
+ * part of up to a half is taken off, so that phones dropped by one outage do not return together.
+ */
+export function retryDelay(attempt: number, random: number): number {
+  const nominal = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt);
+  return Math.round(nominal - (nominal / 2) * random);
+}
+
+function parse(data: unknown): LiveMessage | null {
+  try {
+    const message = JSON.parse(typeof data === 'string' ? data : String(data)) as unknown;
+    return message && typeof message === 'object' && 'type' in message ? (message as LiveMessage) : null;
+  } catch {
+    return null;
+  }
+}
+
+const platformTimers: LiveTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class LiveClient {
+  private readonly url: string;
+  private readonly token: () => string | null;
+  private readonly createSocket: (url: string) => LiveSocket;
+  private readonly timers: LiveTimers;
+  private readonly random: () => number;
+  private readonly options: LiveClientOptions;
+
+  private socket: LiveSocket | null = null;
+  private retryTimer: unknown = null;
+  private attempt = 0;
+  private wanted = false;
+
+  constructor(options: LiveClientOptions = {}) {
+    this.options = options;
+    this.url = options.url ?? liveUrl(API_BASE_URL);
+    this.token = options.token ?? getAuthToken;
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as LiveSocket);
+    this.timers = options.timers ?? platformTimers;
+    this.random = options.random ?? Math.random;
+  }
+
+  /** Whether the client means to be connected: from `connect` until `disconnect` or a refusal. */
+  get isActive(): boolean {
+    return this.wanted;
+  }
+
+  connect(): void {
+    if (this.wanted) return;
+    this.wanted = true;
+    this.attempt = 0;
+    this.open();
+  }
+
+  disconnect(): void {
+    this.wanted = false;
+    this.cancelRetry();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000, 'signed out');
+  }
+
+  /** Cuts a backoff wait short; for when the app comes back to the foreground. */
+  retryNow(): void {
+    if (!this.wanted || this.retryTimer === null) return;
+    this.cancelRetry();
+    this.open();
+  }
+
+  private open(): void {
+    const token = this.token();
+    if (!token) {
+      // Nobody to sign the socket in as.
+      this.wanted = false;
+      return;
+    }
+    const socket = this.createSocket(this.url);
+    this.socket = socket;
+    let ready = false;
+    // Events of a socket that has been let go (sign-out, or replaced) are ignored.
+    const current = () => this.socket === socket;
+
+    // The token travels in the first message, never in the address, so no log of URLs holds it.
+    socket.onopen = () => {
+      if (current()) socket.send(JSON.stringify({ type: 'auth', token }));
+    };
+    socket.onmessage = (event) => {
+      if (!current()) return;
+      const message = parse(event.data);
+      if (message === null) return;
+      if (message.type === 'ready') {
+        ready = true;
+        this.attempt = 0;
+        this.options.onReady?.();
+        return;
+      }
+      if (!ready) return;
+      if (message.type === 'notification' && message.notification) this.options.onNotification?.(message.notification);
+      if (message.type === 'match' && message.match) this.options.onMatch?.(message.match);
+    };
+    // Every failure ends in a close, which decides what happens next.
+    socket.onerror = () => {};
+    socket.onclose = (event) => {
+      if (!current()) return;
+      this.socket = null;
+      if (!this.wanted) return;
+      if (event.code === SESSION_ENDED_CLOSE) {
+        this.wanted = false;
+        return;
+      }
+      this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    const wait = retryDelay(this.attempt, this.random());
+    this.attempt += 1;
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      if (this.wanted) this.open();
+    }, wait);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === null) return;
+    this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}
