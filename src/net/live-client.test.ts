@@ -153,7 +153,7 @@ describe('LiveClient against a WebSocket server', () => {
 
     const waits: number[] = [];
     for (let drop = 0; drop < 7; drop += 1) {
-      connection.close(drop % 2 === 0 ? 1011 : 4003);
+      connection.close(drop % 2 === 0 ? 1011 : 4008);
       await until(() => clock.pending().length === 1, `the wait after drop ${drop + 1}`);
       waits.push(clock.pending()[0].ms);
       // Each new socket signs in with the token of its moment.
@@ -181,13 +181,13 @@ describe('LiveClient against a WebSocket server', () => {
     expect(clock.pending()[0].ms).toBe(750);
   });
 
-  it('stops for good when the service closes with 4001', async () => {
+  it.each([4000, 4001, 4003])('stops for good when the service closes with %i', async (code) => {
     client = makeClient();
     client.connect();
     const connection = await accept();
     await until(() => events.length === 1, 'ready');
     const before = server.connectionCount();
-    connection.close(4001);
+    connection.close(code);
     await connection.closed;
     await until(() => !client.isActive, 'the client to stop');
     expect(clock.waits).toEqual([]);

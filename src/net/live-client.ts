@@ -38,11 +38,11 @@ export interface LiveClientOptions {
 }
 
 /**
- * The service closes with codes from 4000 to 4099. 4001 says the token was refused or its session
- * has ended (sign-out, password reset, expiry): the same token would be refused again, so the
- * client stops. Every other close, the service's own codes included, is taken as passing.
+ * Closes after which the same token and the same messages would be refused again: a malformed first
+ * message (4000), a refused token (4001) and an ended or expired session (4003). The client stops on
+ * these; every other close, the service's other codes included, is taken as passing.
  */
-export const SESSION_ENDED_CLOSE = 4001;
+export const FINAL_CLOSES: readonly number[] = [4000, 4001, 4003];
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30000;
 
@@ -160,7 +160,7 @@ export class LiveClient {
       if (!current()) return;
       this.socket = null;
       if (!this.wanted) return;
-      if (event.code === SESSION_ENDED_CLOSE) {
+      if (FINAL_CLOSES.includes(event.code)) {
         this.wanted = false;
         return;
       }
