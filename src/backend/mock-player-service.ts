@@ -92,8 +92,9 @@ export class MockPlayerService implements PlayerService {
       if (!between || match.status !== 'completed') continue;
       if (match.winnerId === playerId) record.won += 1;
       else if (match.winnerId === otherId) record.lost += 1;
-      if (match.completedAt && (!record.lastPlayedAt || Date.parse(match.completedAt) > Date.parse(record.lastPlayedAt))) {
-        record.lastPlayedAt = match.completedAt;
+      const playedAt = match.completedAt;
+      if (playedAt && (!record.lastPlayedAt || Date.parse(playedAt) > Date.parse(record.lastPlayedAt))) {
+        record.lastPlayedAt = playedAt;
       }
     }
     return record;

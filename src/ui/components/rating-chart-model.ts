@@ -52,7 +52,8 @@ export function chartRatings(history: readonly RatingHistoryEntry[]): number[] {
 
 /** Only the counted matches: the first point is where the oldest of them started. */
 export function ratingChartLabel(ratings: readonly number[]): string {
-  return `Rating over the last ${ratings.length - 1} ranked matches: from ${ratings[0]} to ${ratings[ratings.length - 1]}`;
+  const matches = ratings.length - 1;
+  return `Rating over the last ${matches} ranked matches: from ${ratings[0]} to ${ratings[matches]}`;
 }
 
 /** Higher ratings draw higher; `inset` keeps the extremes clear of the edges by that much. */
@@ -69,7 +70,12 @@ export function ratingScale(lowest: number, highest: number, height: number, ins
 }
 
 /** Oldest at the left edge, newest at the right, evenly apart. */
-export function chartPoints(ratings: readonly number[], scale: RatingScale, width: number, inset: number): ChartPoint[] {
+export function chartPoints(
+  ratings: readonly number[],
+  scale: RatingScale,
+  width: number,
+  inset: number,
+): ChartPoint[] {
   const step = ratings.length > 1 ? (width - 2 * inset) / (ratings.length - 1) : 0;
   return ratings.map((rating, index) => ({ x: inset + index * step, y: scale.y(rating) }));
 }
@@ -96,7 +102,12 @@ export function tierBands(scale: RatingScale): TierBand[] {
   return bands;
 }
 
-export function ratingChartModel(ratings: readonly number[], width: number, height: number, inset: number): RatingChartModel {
+export function ratingChartModel(
+  ratings: readonly number[],
+  width: number,
+  height: number,
+  inset: number,
+): RatingChartModel {
   const lowest = Math.min(...ratings);
   const highest = Math.max(...ratings);
   const scale = ratingScale(lowest, highest, height, inset);
