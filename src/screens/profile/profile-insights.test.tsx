@@ -134,13 +134,14 @@ describe('profile insights: history', () => {
         usePlayerStore.setState({ selectedPlayer: p2 });
       },
     ],
-  ] satisfies [string, string, () => void][])('%s draws the chart with one label and two marks', (_case, url, arrange) => {
+  ] satisfies [string, string, () => void][])('%s draws the chart with one label and two marks', async (_case, url, arrange) => {
     holdLoads();
     arrange();
     usePlayerStore.setState({ ratingHistories: new Map([['p2', history]]) });
     open(url);
 
-    const chart = screen.getByLabelText(CHART_LABEL);
+    // The chart's module arrives on its own, after the first render.
+    const chart = await screen.findByLabelText(CHART_LABEL);
     expect(chart).toHaveProp('accessibilityRole', 'image');
     // The marks of the lowest and the highest rating, and no others.
     expect(within(chart).getAllByText(/^\d+$/).map((mark) => mark.props.children)).toEqual(['1500', '1470']);
@@ -159,12 +160,12 @@ describe('profile insights: history', () => {
     expect(screen.UNSAFE_getAllByType(Rect).map((band) => band.props.fill)).toEqual([`${colors.eloGold}15`]);
   });
 
-  it('a profile switched to another player never shows the history of the one before', () => {
+  it('a profile switched to another player never shows the history of the one before', async () => {
     const log = holdLoads();
     signInAs(makePlayer('p1'));
     usePlayerStore.setState({ selectedPlayer: p2, ratingHistories: new Map([['p2', history]]) });
     open('/player/p2');
-    expect(screen.getByLabelText(CHART_LABEL)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(CHART_LABEL)).toBeOnTheScreen();
 
     act(() => router.setParams({ id: 'p3' }));
     expect(log).toContain('history:p3');
@@ -173,12 +174,13 @@ describe('profile insights: history', () => {
     expect(chartShown()).toBeNull();
   });
 
-  it('one match of history is two points and is drawn; none is not', () => {
+  it('one match of history is two points and is drawn; none is not', async () => {
     holdLoads();
     signInAs(p2);
     usePlayerStore.setState({ ratingHistories: new Map([['p2', history.slice(2)]]) });
     open('/profile');
-    expect(screen.getByLabelText('Rating over the last 1 ranked matches: from 1500 to 1484')).toBeOnTheScreen();
+    const label = 'Rating over the last 1 ranked matches: from 1500 to 1484';
+    expect(await screen.findByLabelText(label)).toBeOnTheScreen();
 
     act(() => usePlayerStore.setState({ ratingHistories: new Map([['p2', []]]) }));
     expect(chartShown()).toBeNull();

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,10 +7,13 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { FormChips, recentForm } from '@/ui/components';
-import { RatingChart } from '@/ui/components/rating-chart';
 import { colors, spacing } from '@/ui/theme';
 
 const NO_HISTORY: readonly RatingHistoryEntry[] = [];
+
+// Both profile routes share this module, and what two routes share loads with the first screen
+// on the web; loaded on its own, the chart and its drawing library wait until a history exists.
+const RatingChart = lazy(() => import('@/ui/components/rating-chart').then((m) => ({ default: m.RatingChart })));
 
 export interface ProfileInsightsProps {
   /** The player the profile shows, which may not yet be the one it was opened for. */
@@ -35,7 +38,11 @@ export function ProfileInsights({ playerId, showHeadToHead = false }: ProfileIns
 
   return (
     <View style={styles.insights}>
-      <RatingChart history={history} />
+      {history.length > 0 ? (
+        <Suspense fallback={null}>
+          <RatingChart history={history} />
+        </Suspense>
+      ) : null}
       <FormChips results={form} />
       {headToHead ? (
         <Text variant="bodyMedium" style={styles.headToHead}>
