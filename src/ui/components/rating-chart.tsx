@@ -1,5 +1,5 @@
-// Imported by path, never through the kit's index: the drawing library belongs only in the
-// chunk of the screens that show the chart.
+// Loaded on demand and never through the kit's index, so that the drawing library stays out of
+// the JavaScript that the first screen waits for.
 import { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
