@@ -7,6 +7,9 @@ import { delay, detach, nextId, nowIso } from './mock-support';
 // edited, so the seed list that the venue leaderboards read keeps its original results.
 const matches: Match[] = [...mockMatches];
 
+/** The working list as it stands, for services that read matches without changing them. */
+export const workingMatches = (): readonly Match[] => matches;
+
 function indexOfMatch(matchId: string): number {
   const index = matches.findIndex((m) => m.id === matchId);
   if (index === -1) throw new Error(`Match with id ${matchId} not found.`);

@@ -1,3 +1,4 @@
+import type { HeadToHead } from '../core/types';
 import { answer, freshWorld, ids, type World } from './test-world';
 
 let world: World;
@@ -79,5 +80,35 @@ describe('MockPlayerService', () => {
     const before = JSON.stringify(world.data.mockPlayers);
     await expect(answer<unknown>(act(world))).rejects.toThrow(new Error(message));
     expect(JSON.stringify(world.data.mockPlayers)).toBe(before);
+  });
+});
+
+describe('MockPlayerService insights', () => {
+  it('has no rating history for anyone: nothing here changes a rating', async () => {
+    expect(await answer(world.players.getRatingHistory('p1'))).toEqual([]);
+    expect(await answer(world.players.getRatingHistory('p99'))).toEqual([]);
+  });
+
+  it.each([
+    // m2 went to p3, m19 to p1; the later of the two sets the date.
+    ['p1', 'p3', { won: 1, lost: 1, lastPlayedAt: '2025-01-15T21:30:00Z' }],
+    // A social match counts; the pending m11 and the disputed m18 do not.
+    ['p4', 'p5', { won: 1, lost: 0, lastPlayedAt: '2025-01-14T18:45:00Z' }],
+    ['p5', 'p4', { won: 0, lost: 1, lastPlayedAt: '2025-01-14T18:45:00Z' }],
+    // m13 still waits for confirmation.
+    ['p1', 'p4', { won: 0, lost: 0, lastPlayedAt: null }],
+    ['p1', 'p99', { won: 0, lost: 0, lastPlayedAt: null }],
+  ] satisfies [string, string, HeadToHead][])('counts %s against %s from the first side', async (a, b, record) => {
+    expect(await answer(world.players.getHeadToHead(a, b))).toEqual(record);
+  });
+
+  it('counts a match as soon as the match service confirms it', async () => {
+    await answer(world.matches.confirmResult('m13'));
+    const confirmed = world.modules.match.workingMatches().find((m) => m.id === 'm13')!;
+    expect(await answer(world.players.getHeadToHead('p1', 'p4'))).toEqual({
+      won: 1,
+      lost: 0,
+      lastPlayedAt: confirmed.completedAt,
+    });
   });
 });

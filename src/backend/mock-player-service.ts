@@ -1,6 +1,7 @@
-import type { Player } from '../core/types';
+import type { HeadToHead, Player, RatingHistoryEntry } from '../core/types';
 import type { PlayerService } from '../services/player-service';
 import { mockPlayers } from './demo-data';
+import { workingMatches } from './mock-match-service';
 import { delay, detach } from './mock-support';
 
 // Shared by every instance. Follows change the records in place, so every service that
@@ -73,5 +74,29 @@ export class MockPlayerService implements PlayerService {
   async getFollowing(playerId: string): Promise<Player[]> {
     await delay();
     return playersAmong(requirePlayer(playerId).followingIds);
+  }
+
+  // Nothing here changes a rating, so no match ever enters a history.
+  async getRatingHistory(_playerId: string): Promise<RatingHistoryEntry[]> {
+    await delay();
+    return [];
+  }
+
+  async getHeadToHead(playerId: string, otherId: string): Promise<HeadToHead> {
+    await delay();
+    const record: HeadToHead = { won: 0, lost: 0, lastPlayedAt: null };
+    for (const match of workingMatches()) {
+      const between =
+        (match.challengerId === playerId && match.opponentId === otherId) ||
+        (match.challengerId === otherId && match.opponentId === playerId);
+      if (!between || match.status !== 'completed') continue;
+      if (match.winnerId === playerId) record.won += 1;
+      else if (match.winnerId === otherId) record.lost += 1;
+      const playedAt = match.completedAt;
+      if (playedAt && (!record.lastPlayedAt || Date.parse(playedAt) > Date.parse(record.lastPlayedAt))) {
+        record.lastPlayedAt = playedAt;
+      }
+    }
+    return record;
   }
 }

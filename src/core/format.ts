@@ -2,7 +2,8 @@ import type { Frame } from './types';
 
 export type EloTier = 'Grandmaster' | 'Master' | 'Diamond' | 'Gold' | 'Silver' | 'Bronze';
 
-const TIER_BOUNDS: readonly [number, EloTier][] = [
+/** Each tier's lowest rating, from the top down; everything below the last is "Bronze". */
+export const ELO_TIER_BOUNDS: readonly [number, EloTier][] = [
   [2000, 'Grandmaster'],
   [1800, 'Master'],
   [1600, 'Diamond'],
@@ -11,7 +12,7 @@ const TIER_BOUNDS: readonly [number, EloTier][] = [
 ];
 
 export function getEloTier(rating: number): EloTier {
-  for (const [bound, tier] of TIER_BOUNDS) {
+  for (const [bound, tier] of ELO_TIER_BOUNDS) {
     if (rating >= bound) return tier;
   }
   return 'Bronze';

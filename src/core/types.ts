@@ -143,3 +143,22 @@ export interface PasswordResetResponse {
 export function hasRef(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
+
+/** One ranked, completed match in a player's rating history, seen from that player's side. */
+export interface RatingHistoryEntry {
+  matchId: string;
+  completedAt: string;
+  opponentId: string;
+  opponentName: string;
+  won: boolean;
+  ratingBefore: number;
+  ratingAfter: number;
+}
+
+/** One player's record against another over their completed matches of any type. */
+export interface HeadToHead {
+  won: number;
+  lost: number;
+  /** The completion time of their latest match; null when they never finished one. */
+  lastPlayedAt: string | null;
+}

@@ -1,4 +1,4 @@
-import type { Match } from './types';
+import type { HeadToHead, Match } from './types';
 
 /** The Elo expected score of a player against an opponent, from 0 to 1. */
 export function expectedScore(rating: number, opponentRating: number): number {
@@ -10,16 +10,11 @@ export function winChancePercent(rating: number, opponentRating: number): number
   return Math.round(expectedScore(rating, opponentRating) * 100);
 }
 
-export interface HeadToHead {
-  won: number;
-  lost: number;
-}
-
 /**
  * The completed matches between the two players, counted from the player's side. A match
  * whose winner is neither of them (a record the service could never send) counts on no side.
  */
-export function getHeadToHead(matches: readonly Match[], playerId: string, opponentId: string): HeadToHead {
+export function getHeadToHead(matches: readonly Match[], playerId: string, opponentId: string): Omit<HeadToHead, 'lastPlayedAt'> {
   let won = 0;
   let lost = 0;
   for (const match of matches) {

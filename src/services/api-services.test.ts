@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/core/node-test-environment.js
  */
-import type { Frame, Match, Player, Venue } from '../core/types';
+import type { Frame, Match, Player, RatingHistoryEntry, Venue } from '../core/types';
 import {
   parserMessage,
   startTestServer,
@@ -61,6 +61,16 @@ const player: Player = {
   createdAt: '2024-11-01T10:00:00Z',
   followingIds: [],
   followerIds: ['p1'],
+};
+
+const ratingHistoryEntry: RatingHistoryEntry = {
+  matchId: 'm7',
+  completedAt: '2025-01-11T21:00:00Z',
+  opponentId: 'p1',
+  opponentName: 'Jack Thornton',
+  won: false,
+  ratingBefore: 1466,
+  ratingAfter: 1450,
 };
 
 interface Endpoint {
@@ -234,6 +244,20 @@ const endpoints: Record<string, Endpoint> = {
     answer: [],
     result: [],
   },
+  'player.getRatingHistory': {
+    call: (api) => api.player.getRatingHistory('p4'),
+    method: 'GET',
+    url: '/api/players/p4/rating-history',
+    answer: [ratingHistoryEntry],
+    result: [ratingHistoryEntry],
+  },
+  'player.getHeadToHead': {
+    call: (api) => api.player.getHeadToHead('p4', 'p1'),
+    method: 'GET',
+    url: '/api/players/p4/head-to-head/p1',
+    answer: { won: 2, lost: 3, lastPlayedAt: null },
+    result: { won: 2, lost: 3, lastPlayedAt: null },
+  },
   'leaderboard.getRankedLeaderboard': {
     call: (api) => api.leaderboard.getRankedLeaderboard(),
     method: 'GET',
@@ -378,6 +402,8 @@ describe('identifiers in paths', () => {
     ['unfollowPlayer', (a, id) => a.player.unfollowPlayer(ACTING, id), (s) => `/api/players/${s}/follow`],
     ['getFollowers', (a, id) => a.player.getFollowers(id), (s) => `/api/players/${s}/followers`],
     ['getFollowing', (a, id) => a.player.getFollowing(id), (s) => `/api/players/${s}/following`],
+    ['getRatingHistory', (a, id) => a.player.getRatingHistory(id), (s) => `/api/players/${s}/rating-history`],
+    ['getHeadToHead', (a, id) => a.player.getHeadToHead(id, id), (s) => `/api/players/${s}/head-to-head/${s}`],
     ['getVenueLeaderboard', (a, id) => a.leaderboard.getVenueLeaderboard(id), (s) => `/api/leaderboard/venue/${s}`],
     ['markAsRead', (a, id) => a.notification.markAsRead(id), (s) => `/api/notifications/${s}/read`],
   ];

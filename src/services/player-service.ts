@@ -1,4 +1,4 @@
-import type { Player } from '../core/types';
+import type { HeadToHead, Player, RatingHistoryEntry } from '../core/types';
 import { apiFetch, encodePathSegment } from '../net/api-client';
 
 export interface PlayerService {
@@ -10,6 +10,10 @@ export interface PlayerService {
   unfollowPlayer(followerId: string, followedId: string): Promise<void>;
   getFollowers(playerId: string): Promise<Player[]>;
   getFollowing(playerId: string): Promise<Player[]>;
+  /** Ranked, completed matches, newest first, at most 100. */
+  getRatingHistory(playerId: string): Promise<RatingHistoryEntry[]>;
+  /** Counted from the first player's side. */
+  getHeadToHead(playerId: string, otherId: string): Promise<HeadToHead>;
 }
 
 const playerPath = (playerId: string, action?: string) =>
@@ -51,5 +55,15 @@ export class ApiPlayerService implements PlayerService {
 
   getFollowing(playerId: string): Promise<Player[]> {
     return apiFetch<Player[]>(playerPath(playerId, 'following'));
+  }
+
+  // Unlike getPlayer these pass their errors on: an empty answer in place of a failure would
+  // read as "no history" or a 0-0 record, which the caller could not tell from the truth.
+  getRatingHistory(playerId: string): Promise<RatingHistoryEntry[]> {
+    return apiFetch<RatingHistoryEntry[]>(playerPath(playerId, 'rating-history'));
+  }
+
+  getHeadToHead(playerId: string, otherId: string): Promise<HeadToHead> {
+    return apiFetch<HeadToHead>(playerPath(playerId, `head-to-head/${encodePathSegment(otherId)}`));
   }
 }

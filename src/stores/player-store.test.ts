@@ -1,4 +1,4 @@
-import type { Player } from '../core/types';
+import type { HeadToHead, Player, RatingHistoryEntry } from '../core/types';
 import type { PlayerService } from '../services';
 import { useAuthStore } from './auth-store';
 import { resetAllStores } from './index';
@@ -327,5 +327,87 @@ describe('player store refreshSignedInPlayer', () => {
     fake.calls('getPlayer')[0].resolve(fresh);
     await op;
     expect(useAuthStore.getState().player).toBeNull();
+  });
+});
+
+describe('player store insights', () => {
+  const entry = (matchId: string, ratingAfter: number): RatingHistoryEntry => ({
+    matchId,
+    completedAt: '2025-01-20T20:00:00.000Z',
+    opponentId: 'p9',
+    opponentName: 'Player p9',
+    won: true,
+    ratingBefore: ratingAfter - 16,
+    ratingAfter,
+  });
+  const record = (won: number, lost: number): HeadToHead => ({ won, lost, lastPlayedAt: null });
+
+  it('keeps each history under its player, so a slow answer for the player shown before lands beside it', async () => {
+    const { fake, store } = setup();
+    const first = store.getState().fetchRatingHistory('p2');
+    const second = store.getState().fetchRatingHistory('p3');
+    expect(fake.calls('getRatingHistory').map((call) => call.args)).toEqual([['p2'], ['p3']]);
+    expect(store.getState().isLoading).toBe(false);
+
+    const p3 = [entry('m2', 1416)];
+    fake.calls('getRatingHistory')[1].resolve(p3);
+    await second;
+    const afterP3 = store.getState().ratingHistories;
+    const p2 = [entry('m1', 1516)];
+    fake.calls('getRatingHistory')[0].resolve(p2);
+    await first;
+
+    expect(store.getState().ratingHistories.get('p3')).toBe(p3);
+    expect(store.getState().ratingHistories.get('p2')).toBe(p2);
+    // Replaced, never edited: the map held before still has only what it had.
+    expect([...afterP3.keys()]).toEqual(['p3']);
+  });
+
+  it('of two loads for one player the later completion wins; a failed one keeps what was there', async () => {
+    const { fake, store } = setup();
+    const older = store.getState().fetchRatingHistory('p2');
+    const newer = store.getState().fetchRatingHistory('p2');
+    const fresh = [entry('m2', 1432), entry('m1', 1416)];
+    fake.calls('getRatingHistory')[1].resolve(fresh);
+    await newer;
+    const stale = [entry('m1', 1416)];
+    fake.calls('getRatingHistory')[0].resolve(stale);
+    await older;
+    expect(store.getState().ratingHistories.get('p2')).toBe(stale);
+
+    const failing = store.getState().fetchRatingHistory('p2');
+    fake.calls('getRatingHistory')[2].reject(new Error('HTTP 500'));
+    await failing;
+    expect(store.getState().ratingHistories.get('p2')).toBe(stale);
+  });
+
+  it('loads head-to-head from the signed-in side and keeps it by both players', async () => {
+    const { fake, store } = setup();
+    signInAs(makePlayer('p1'));
+    const op = store.getState().fetchHeadToHead('p2');
+    expect(fake.calls('getHeadToHead')[0].args).toEqual(['p1', 'p2']);
+    // A sign-in as someone else meanwhile does not move the answer to their name.
+    signInAs(makePlayer('p5'));
+    fake.calls('getHeadToHead')[0].resolve(record(3, 1));
+    await op;
+    expect(store.getState().headToHeads.get('p1')?.get('p2')).toEqual(record(3, 1));
+    expect(store.getState().headToHeads.get('p5')).toBeUndefined();
+
+    const failing = store.getState().fetchHeadToHead('p2');
+    fake.calls('getHeadToHead')[1].reject(new Error('HTTP 503'));
+    await failing;
+    expect(store.getState().headToHeads.get('p1')?.get('p2')).toEqual(record(3, 1));
+    expect(store.getState().isLoading).toBe(false);
+  });
+
+  it.each([
+    ['nobody is signed in', null],
+    ['the other player is the signed-in one', makePlayer('p2')],
+  ] satisfies [string, Player | null][])('asks nothing when %s', async (_case, viewer) => {
+    const { fake, store } = setup();
+    if (viewer) signInAs(viewer);
+    else signOutLocally();
+    await store.getState().fetchHeadToHead('p2');
+    expect(fake.callCount()).toBe(0);
   });
 });

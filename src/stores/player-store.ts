@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { Player } from '../core/types';
+import type { HeadToHead, Player, RatingHistoryEntry } from '../core/types';
 import { createPlayerService, type PlayerService } from '../services';
 import { useAuthStore, signedInPlayerId } from './auth-store';
 
@@ -8,6 +8,10 @@ export interface PlayerState {
   players: Player[];
   selectedPlayer: Player | null;
   isLoading: boolean;
+  /** Each player's rating history as last loaded, by player id. */
+  ratingHistories: ReadonlyMap<string, readonly RatingHistoryEntry[]>;
+  /** Records as last loaded, by the player whose side they count, then by the opponent. */
+  headToHeads: ReadonlyMap<string, ReadonlyMap<string, HeadToHead>>;
   fetchPlayers(): Promise<void>;
   fetchPlayer(playerId: string): Promise<void>;
   updatePlayer(playerId: string, changes: Partial<Player>): Promise<void>;
@@ -16,6 +20,10 @@ export interface PlayerState {
   unfollowPlayer(unfollowedId: string): Promise<void>;
   /** Takes the signed-in player's rating and statistics afresh from the service, after a result. */
   refreshSignedInPlayer(): Promise<void>;
+  /** Leaves `isLoading` alone, as does `fetchHeadToHead`. */
+  fetchRatingHistory(playerId: string): Promise<void>;
+  /** The signed-in player's record against the other player. */
+  fetchHeadToHead(otherId: string): Promise<void>;
 }
 
 // What a confirmed result moves. The rest of the signed-in record (current venue, follow
@@ -60,6 +68,8 @@ export function createPlayerStore(service: PlayerService) {
     players: [],
     selectedPlayer: null,
     isLoading: false,
+    ratingHistories: new Map(),
+    headToHeads: new Map(),
 
     // A full load and a search both replace the one shared list; the later completion wins.
     async fetchPlayers() {
@@ -179,6 +189,30 @@ export function createPlayerStore(service: PlayerService) {
       // Reads the signed-in player again: a sign-out may have happened while the request ran.
       const signedIn = useAuthStore.getState().player;
       if (signedIn?.id === playerId) useAuthStore.setState({ player: withResultsOf(signedIn, fresh) });
+    },
+
+    // Kept by player, so a profile draws only its own player's history, whichever of two
+    // loads lands last; of two loads for one player the later completion wins.
+    async fetchRatingHistory(playerId) {
+      try {
+        const entries = await service.getRatingHistory(playerId);
+        set({ ratingHistories: new Map(get().ratingHistories).set(playerId, entries) });
+      } catch {
+        // The history loaded before, if any, stays on view.
+      }
+    },
+
+    async fetchHeadToHead(otherId) {
+      const playerId = signedInPlayerId();
+      if (playerId === null || playerId === otherId) return;
+      try {
+        const record = await service.getHeadToHead(playerId, otherId);
+        const { headToHeads } = get();
+        const against = new Map(headToHeads.get(playerId)).set(otherId, record);
+        set({ headToHeads: new Map(headToHeads).set(playerId, against) });
+      } catch {
+        // The record loaded before, if any, stays on view.
+      }
     },
   }));
 }

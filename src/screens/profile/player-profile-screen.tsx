@@ -10,6 +10,7 @@ import { usePlayerStore } from '@/stores/player-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
 import { colors } from '@/ui/theme';
 
+import { ProfileInsights } from './profile-insights';
 import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
 
 export function PlayerProfileScreen() {
@@ -23,13 +24,21 @@ export function PlayerProfileScreen() {
   const playerMatches = useMatchStore((s) => s.playerMatches);
   const following = useAuthStore((s) => (id ? (s.player?.followingIds.includes(id) ?? false) : false));
   const self = useAuthStore((s) => id !== undefined && s.player?.id === id);
+  const viewerId = useAuthStore((s) => s.player?.id);
 
   // The player list is left alone: the match cards use whatever the other screens loaded.
   useEffect(() => {
     if (!id) return;
     void usePlayerStore.getState().fetchPlayer(id);
     void useMatchStore.getState().fetchPlayerMatches(id);
+    void usePlayerStore.getState().fetchRatingHistory(id);
   }, [id]);
+
+  // Counted against whoever is signed in, so another sign-in loads it anew.
+  useEffect(() => {
+    if (!id || !viewerId || viewerId === id) return;
+    void usePlayerStore.getState().fetchHeadToHead(id);
+  }, [id, viewerId]);
 
   const playersMap = useMemo(() => toPlayersMap(players), [players]);
   const recentMatches = useMemo(() => recentCompletedMatches(playerMatches), [playerMatches]);
@@ -85,6 +94,7 @@ export function PlayerProfileScreen() {
       player={selectedPlayer}
       headerAction={followButton}
       statRows={statRows}
+      insights={<ProfileInsights playerId={selectedPlayer.id} showHeadToHead={!self} />}
       followCounts={
         <>
           <Text variant="bodySmall" style={styles.count}>

@@ -9,6 +9,7 @@ import { usePlayerStore } from '@/stores/player-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
 import { colors } from '@/ui/theme';
 
+import { ProfileInsights } from './profile-insights';
 import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
 
 // The counts are drawn as buttons but lead nowhere.
@@ -26,6 +27,7 @@ export function ProfileScreen() {
     if (!player) return;
     void useMatchStore.getState().fetchPlayerMatches(player.id);
     void usePlayerStore.getState().fetchPlayers();
+    void usePlayerStore.getState().fetchRatingHistory(player.id);
   }, [player]);
 
   const playersMap = useMemo(() => toPlayersMap(players), [players]);
@@ -60,6 +62,7 @@ export function ProfileScreen() {
       player={player}
       showEmail
       statRows={statRows}
+      insights={<ProfileInsights playerId={player.id} />}
       followCounts={
         <>
           <Button

@@ -26,6 +26,8 @@ export interface ProfileViewProps {
   headerAction?: ReactNode;
   /** Two rows of four. */
   statRows: readonly (readonly Stat[])[];
+  /** Drawn between the statistics and the follower counts. */
+  insights?: ReactNode;
   followCounts: ReactNode;
   recentMatches: readonly Match[];
   players: PlayersMap;
@@ -39,6 +41,7 @@ export function ProfileView({
   showEmail = false,
   headerAction,
   statRows,
+  insights,
   followCounts,
   recentMatches,
   players,
@@ -68,6 +71,8 @@ export function ProfileView({
           ))}
         </View>
       ))}
+
+      {insights}
 
       <View style={styles.followCounts}>{followCounts}</View>
 

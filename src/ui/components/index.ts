@@ -1,5 +1,6 @@
 export * from './elo-rating-badge';
 export * from './empty-state';
+export * from './form-chips';
 export * from './loading-screen';
 export * from './match-card';
 export * from './player-avatar';
