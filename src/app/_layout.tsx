@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -14,16 +13,15 @@ import { colors, theme } from '@/ui/theme';
 
 // Held before the first frame; the platform may already have hidden it, which is harmless.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// Nothing needs the icon font to lay out, so the first screen is not held for it: each icon draws
+// once the font is in. Asking here starts the download beside the routes' own scripts; a failed
+// load is not fatal, the icons then stay blank.
+MaterialCommunityIcons.loadFont().catch(() => {});
 
 export default function RootLayout() {
-  const [fontLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
-
   const hideSplash = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});
   }, []);
-
-  // A failed font load is not fatal: the app goes on with whatever the icons then show.
-  if (!fontLoaded && !fontError) return null;
 
   return (
     <ErrorBoundary>
