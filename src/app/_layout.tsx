@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
+import { useAuthStore } from '@/stores/auth-store';
 import { PaperIcon } from '@/ui/icons/paper-icon';
 import { colors, theme } from '@/ui/theme';
 
@@ -19,6 +20,7 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 MaterialCommunityIcons.loadFont().catch(() => {});
 
 export default function RootLayout() {
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   const hideSplash = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});
   }, []);
@@ -37,12 +39,18 @@ export default function RootLayout() {
                 contentStyle: { backgroundColor: colors.background },
               }}
             >
-              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="player/[id]" options={{ presentation: 'modal', title: 'Player Profile' }} />
-              <Stack.Screen name="notifications" options={{ title: 'Notifications' }} />
-              <Stack.Screen name="activity-feed" options={{ title: 'Activity Feed' }} />
-              <Stack.Screen name="player-search" options={{ title: 'Find Players' }} />
+              {/* Signed out, only the account screens exist, so a cold start never draws the tabs
+                  (nor loads their code) on its way to sign-in. */}
+              <Stack.Protected guard={!isAuthenticated}>
+                <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+              </Stack.Protected>
+              <Stack.Protected guard={isAuthenticated}>
+                <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                <Stack.Screen name="player/[id]" options={{ presentation: 'modal', title: 'Player Profile' }} />
+                <Stack.Screen name="notifications" options={{ title: 'Notifications' }} />
+                <Stack.Screen name="activity-feed" options={{ title: 'Activity Feed' }} />
+                <Stack.Screen name="player-search" options={{ title: 'Find Players' }} />
+              </Stack.Protected>
             </Stack>
           </AuthGuard>
         </PaperProvider>

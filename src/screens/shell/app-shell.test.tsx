@@ -88,6 +88,16 @@ describe('auth gate', () => {
     expect(screen).toHavePathname(expected);
   });
 
+  it('signed out, a cold start at / goes to sign-in without drawing the tabs', async () => {
+    const home = jest.fn(() => null);
+    const tabs = jest.fn(() => null);
+    renderRouter({ appDir: APP, overrides: { '(tabs)/index': home, '(tabs)/_layout': tabs } }, { initialUrl: '/' });
+    expect(await screen.findByText('Track your matches, climb the ranks')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/sign-in');
+    expect(tabs).not.toHaveBeenCalled();
+    expect(home).not.toHaveBeenCalled();
+  });
+
   it('a successful sign-in lands on the Home tab with no way back to sign-in', async () => {
     renderRouter(APP);
     fireEvent.changeText(await screen.findByLabelText('Email'), jack.email);
