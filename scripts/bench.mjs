@@ -25,5 +25,5 @@ const run = (section) => wanted.size === 0 || wanted.has(section);
 
 if (run('bundle') || run('start')) exportWeb(root, dist, { EXPO_PUBLIC_BACKEND: 'memory' });
 if (run('bundle')) printBundle(bundleFigures(dist));
-if (run('start')) printStart(await startFigures(dist));
+if (run('start')) printStart(await startFigures(root, dist));
 if (run('lists')) printLists(await listFigures(root, distHttp));
