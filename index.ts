@@ -5,3 +5,12 @@ import 'expo-router/entry';
 import './src/app/_layout';
 import './src/app/(auth)/_layout';
 import './src/app/(auth)/sign-in';
+
+// The Home tab, fetched once the page has loaded: a route whose chunk is already in draws at once,
+// so signing in lands on Home without that wait either.
+if (process.env.EXPO_OS === 'web' && typeof window !== 'undefined') {
+  window.addEventListener('load', () => {
+    import('./src/app/(tabs)/_layout').catch(() => {});
+    import('./src/app/(tabs)/index').catch(() => {});
+  });
+}
