@@ -124,7 +124,8 @@ describe('Baizora in the browser', () => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
     const badge = page.getByTestId('unread-badge').filter({ visible: true });
-    await expect((await visible(badge)).textContent()).resolves.toBe('2');
+    // The count changes once the read mark is stored, so it is waited for, not read once.
+    await visible(badge.filter({ hasText: /^2$/ }));
 
     await button(page, 'Notifications').click();
     await toHavePath(page, '/notifications');
@@ -133,7 +134,7 @@ describe('Baizora in the browser', () => {
     await toHavePath(page, '/matches');
 
     await tab(page, 'Home').click();
-    await expect((await visible(badge)).textContent()).resolves.toBe('1');
+    await visible(badge.filter({ hasText: /^1$/ }));
     await button(page, 'Notifications').click();
     await (await visible(button(page, 'Mark all as read (1)'))).click();
     await button(page, 'Mark all as read (1)').waitFor({ state: 'detached' });
