@@ -13,4 +13,14 @@ module.exports = defineConfig([
     files: ['scripts/**/*.{js,mjs}', 'e2e/**/*.js', '*.config.js', 'jest.setup.js'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // The services sit below the module that picks the backend; the demo backend sits beside them.
+    files: ['src/services/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/backend', '**/backend/**'], message: 'src/services does not import the demo backend.' }] },
+      ],
+    },
+  },
 ]);

@@ -3,17 +3,24 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { SUBSET_FILE } = require('./scripts/icon-glyphs');
+const { ensureSubsetFont } = require('./scripts/icon-font');
 
 const config = getDefaultConfig(__dirname);
 
-// The icon font stays whole, but its name-to-glyph map is swapped for the subset the app uses:
-// the full map alone is over 200 KB of JavaScript.
+// Both halves of the icon set are swapped for the subset the app uses: the full name-to-glyph map
+// alone is over 200 KB of JavaScript, and the full font 1.3 MB. The font is built here, before
+// Metro looks at the files, so that it is part of the graph like any other asset.
 const FULL_MAP_SUFFIX = path.join('glyphmaps', 'MaterialCommunityIcons.json');
+const FULL_FONT_SUFFIX = path.join('Fonts', 'MaterialCommunityIcons.ttf');
+const subsetFont = ensureSubsetFont();
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(FULL_MAP_SUFFIX)) {
     return { type: 'sourceFile', filePath: SUBSET_FILE };
+  }
+  if (resolution.type === 'assetFiles' && resolution.filePaths.some((file) => file.endsWith(FULL_FONT_SUFFIX))) {
+    return { type: 'assetFiles', filePaths: [subsetFont] };
   }
   return resolution;
 };

@@ -156,6 +156,7 @@ describe('Baizora in the browser', () => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
     const badge = page.getByTestId('unread-badge').filter({ visible: true });
+    // The count changes once the read mark is stored, so it is waited for, not read once.
     await visible(badge.filter({ hasText: /^2$/ }));
 
     await button(page, 'Notifications').click();

@@ -3,13 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { bundleFigures, exportWeb, printBundle } from './bench/bundle.mjs';
+import { bundleFigures, demoModules, exportWeb, printBundle, printHttpBundle } from './bench/bundle.mjs';
 import { listFigures, printLists } from './bench/lists.mjs';
 import { printStart, startFigures } from './bench/start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist-bench');
 const distHttp = path.join(root, 'dist-bench-http');
+const distHttpBundle = path.join(root, 'dist-bench-http-bundle');
 
 const cpus = os.cpus();
 console.log('# Baizora benchmarks');
@@ -24,6 +25,10 @@ const wanted = new Set(process.argv.slice(2));
 const run = (section) => wanted.size === 0 || wanted.has(section);
 
 if (run('bundle') || run('start')) exportWeb(root, dist, { EXPO_PUBLIC_BACKEND: 'memory' });
-if (run('bundle')) printBundle(bundleFigures(dist));
-if (run('start')) printStart(await startFigures(dist));
+if (run('bundle')) {
+  printBundle(bundleFigures(dist));
+  exportWeb(root, distHttpBundle, { EXPO_PUBLIC_BACKEND: 'http', EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:3000/api' });
+  printHttpBundle(bundleFigures(distHttpBundle), demoModules(distHttpBundle));
+}
+if (run('start')) printStart(await startFigures(root, dist));
 if (run('lists')) printLists(await listFigures(root, distHttp));

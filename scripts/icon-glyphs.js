@@ -1,6 +1,7 @@
 // Finds every MaterialCommunityIcons name that the app or react-native-paper can ask for, so the
 // bundle carries only those glyphs instead of the whole map (over 7,000 names).
-// `node scripts/icon-glyphs.js` rewrites src/ui/icons/material-community-glyphs.json.
+// `node scripts/icon-glyphs.js` rewrites src/ui/icons/material-community-glyphs.json and builds the
+// icon font cut down to those glyphs (scripts/icon-font.js).
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -44,4 +45,7 @@ if (require.main === module) {
   const subset = collectIconNames();
   fs.writeFileSync(SUBSET_FILE, `${JSON.stringify(subset, null, 2)}\n`);
   console.log(`${Object.keys(subset).length} glyphs written to ${path.relative(root, SUBSET_FILE)}`);
+  require('./icon-font')
+    .buildSubsetFont()
+    .then(({ file, bytes }) => console.log(`icon font, ${(bytes / 1024).toFixed(1)} KB: ${path.relative(root, file)}`));
 }

@@ -1,8 +1,14 @@
 // Serves a static web export; unknown paths fall back to index.html so deep links load the app.
+// Text and fonts go out gzip-compressed to a browser that accepts it, as a real host sends them,
+// so download times under a throttled network are the ones a phone sees.
 // Plain CommonJS, so both the browser journeys (TypeScript under jest) and the benchmarks (ES modules) load it.
 const { createReadStream, promises: fs } = require('node:fs');
 const { createServer } = require('node:http');
 const path = require('node:path');
+const { promisify } = require('node:util');
+const zlib = require('node:zlib');
+
+const gzip = promisify(zlib.gzip);
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -18,10 +24,44 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.map': 'application/json',
 };
+// Already-compressed formats gain nothing from a second pass.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.map']);
 
-/** @returns {Promise<{ url: string, close(): Promise<void> }>} */
-async function serveStatic(root, port = 0) {
+/** Accepts gzip unless the header gives it (or `*` without it) a zero weight. */
+function acceptsGzip(header) {
+  if (!header) return false;
+  const weights = new Map();
+  for (const part of String(header).split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    weights.set(coding.trim(), q ? Number(q.slice(2)) : 1);
+  }
+  const weight = weights.get('gzip') ?? weights.get('*');
+  return weight !== undefined && weight > 0;
+}
+
+/**
+ * @param {string} root
+ * @param {number} [port]
+ * @param {{ gzip?: boolean }} [options] gzip: compress for browsers that accept it (default true)
+ * @returns {Promise<{ url: string, close(): Promise<void> }>}
+ */
+async function serveStatic(root, port = 0, { gzip: compress = true } = {}) {
   const base = path.resolve(root);
+  // Each file is compressed once (level 9, as a host that compresses at deploy time), keyed by its
+  // size and time so a rebuilt export is compressed again.
+  const compressed = new Map();
+  const compressedBody = (file, stat) => {
+    const key = `${file}:${stat.size}:${stat.mtimeMs}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = fs.readFile(file).then((raw) => gzip(raw, { level: 9 }));
+      // A failed read is not kept: the next request tries again.
+      body.catch(() => compressed.delete(key));
+      compressed.set(key, body);
+    }
+    return body;
+  };
   const server = createServer(async (req, res) => {
     let pathname;
     try {
@@ -36,13 +76,36 @@ async function serveStatic(root, port = 0) {
       res.writeHead(403).end();
       return;
     }
-    const stat = await fs.stat(file).catch(() => null);
+    let stat = await fs.stat(file).catch(() => null);
     if (!stat || stat.isDirectory()) {
       const index = path.join(file, 'index.html');
       const hasIndex = stat?.isDirectory() && (await fs.stat(index).catch(() => null));
       file = hasIndex ? index : path.join(base, 'index.html');
+      stat = await fs.stat(file).catch(() => null);
+      if (!stat) {
+        res.writeHead(404).end();
+        return;
+      }
     }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    const extension = path.extname(file);
+    const headers = { 'Content-Type': TYPES[extension] ?? 'application/octet-stream' };
+    if (compress && COMPRESSIBLE.has(extension)) {
+      // Caches must keep the plain and the compressed answer apart.
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        let body;
+        try {
+          body = await compressedBody(file, stat);
+        } catch {
+          res.writeHead(500).end();
+          return;
+        }
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+        res.end(body);
+        return;
+      }
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
     createReadStream(file).pipe(res);
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
@@ -57,4 +120,4 @@ async function serveStatic(root, port = 0) {
   };
 }
 
-module.exports = { serveStatic };
+module.exports = { acceptsGzip, serveStatic };

@@ -92,8 +92,28 @@ export function bundleFigures(distDir) {
   return { total, totalGzip, first, firstGzip, chunks, largest };
 }
 
+/** Source files under src/backend that any bundle of the export was built from. */
+export function demoModules(distDir) {
+  const found = new Set();
+  for (const file of files(distDir)) {
+    if (!file.endsWith('.js.map')) continue;
+    for (const source of JSON.parse(readFileSync(file, 'utf8')).sources) {
+      const at = source.indexOf('/src/backend/');
+      if (at !== -1) found.add(source.slice(at + 1));
+    }
+  }
+  return [...found].sort();
+}
+
+export function printHttpBundle(figures, demo) {
+  console.log('\n## Production web bundle, HTTP build');
+  console.log(`first-loaded JS: ${kb(figures.first)} raw, ${kb(figures.firstGzip)} gzip`);
+  console.log(`all JS:          ${kb(figures.total)} raw, ${kb(figures.totalGzip)} gzip, ${figures.chunks.length} files`);
+  console.log(`demo backend modules in it: ${demo.length === 0 ? 'none' : demo.join(', ')}`);
+}
+
 export function printBundle(figures) {
-  console.log('\n## Production web bundle');
+  console.log('\n## Production web bundle (in-memory build)');
   console.log(`first-loaded JS: ${kb(figures.first)} raw, ${kb(figures.firstGzip)} gzip`);
   console.log(`all JS:          ${kb(figures.total)} raw, ${kb(figures.totalGzip)} gzip, ${figures.chunks.length} files`);
   console.log('largest modules (minified bytes attributed through source maps):');

@@ -1,11 +1,26 @@
-// Cold start of the web export with the in-memory backend: navigation start to the sign-in
-// form, typing to an enabled "Sign In", and "Sign In" to the Home header.
+// Cold start of the web export with the in-memory backend, side by side with a bare expo-router
+// app of one sign-in form built in the same run: navigation start to the "Sign In" button, and to
+// the button enabled once the form is filled; then the same loads on a slow phone. For the app
+// alone, typing to an enabled "Sign In", and "Sign In" to the Home header.
+import { rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildBareApp } from './bare-app.mjs';
 import { launchBrowser, mark, median, ms, openPage, watch } from './browser.mjs';
+import { bundleFigures } from './bundle.mjs';
 import { serveStatic } from '../static-server.js';
 
 export const DEMO_EMAIL = 'jack@example.com';
 const SIGN_IN_BUTTON = '[role="button"][aria-label="Sign In"]';
 const COLD_LOADS = 5;
+const SLOW_LOADS = 3;
+// A mid-range phone on a slow mobile network: the CPU four times slower than this machine's,
+// 150 ms round trips, 1.6 Mbit/s down and 750 kbit/s up.
+const SLOW_PHONE = {
+  cpuSlowdown: 4,
+  network: { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 },
+};
 // The in-memory backend waits this long before answering each call.
 const SIMULATED_DELAY_MS = 300;
 
@@ -38,13 +53,37 @@ export async function signIn(page, email = DEMO_EMAIL) {
   };
 }
 
-async function coldLoad(browser, url) {
+/** Slows the page down to the slow phone before it loads anything. */
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE.network);
+}
+
+/** Navigation start to "Sign In" shown, and to "Sign In" enabled once both fields are filled. */
+async function loadToSignIn(page) {
+  await page.goto('/', { waitUntil: 'commit' });
+  // Zero of the page's clock is its navigation start.
+  const shown = await mark(page, 'signInShown');
+  const emailField = await field(page, 'Email', 0);
+  const passwordField = await field(page, 'Password', 1);
+  await emailField.locator.fill(DEMO_EMAIL);
+  await passwordField.locator.fill('bench-password');
+  const enabled = await mark(page, 'signInEnabled');
+  return { shown, enabled };
+}
+
+async function coldLoad(browser, url, { slow = false, details = false } = {}) {
   const { context, page, errors } = await openPage(browser, url);
   try {
-    await context.addInitScript((selector) => window.__bench.watch('signInShown', { selector }), SIGN_IN_BUTTON);
-    await page.goto('/', { waitUntil: 'commit' });
-    // Zero of the page's clock is its navigation start.
-    const shown = await mark(page, 'signInShown');
+    await context.addInitScript((selector) => {
+      window.__bench.watch('signInShown', { selector });
+      window.__bench.watch('signInEnabled', { selector, enabled: true });
+    }, SIGN_IN_BUTTON);
+    if (slow) await throttle(page);
+    const loaded = await loadToSignIn(page);
+    if (!details) return { ...loaded, errors };
     // Scripts asked for while the HTML was parsed are the first-loaded ones; later ones were
     // loaded on demand by the running app.
     const received = await page.evaluate(() => {
@@ -57,43 +96,86 @@ async function coldLoad(browser, url) {
         font: last((e) => e.name.endsWith('.ttf')),
       };
     });
-    return { shown, received, ...(await signIn(page)), errors };
+    // The form is filled again from empty, so typing is timed on its own.
+    await page.reload({ waitUntil: 'commit' });
+    return { ...loaded, received, ...(await signIn(page)), errors };
   } finally {
     await context.close();
   }
 }
 
-export async function startFigures(distDir) {
-  const server = await serveStatic(distDir);
+/** Loads each app in turn, so that a busy spell on the machine falls on both alike. */
+async function alternate(browser, urls, count, options) {
+  const runs = Object.fromEntries(Object.keys(urls).map((name) => [name, []]));
+  for (let i = 0; i < count; i++) {
+    for (const [name, url] of Object.entries(urls)) {
+      runs[name].push(await coldLoad(browser, url, { ...options, details: options.details && name === 'app' }));
+    }
+  }
+  return runs;
+}
+
+export async function startFigures(root, appDist) {
+  const bareDist = path.join(os.tmpdir(), `baizora-bare-export-${process.pid}`);
+  buildBareApp(root, bareDist);
+  const servers = [];
   const browser = await launchBrowser();
   try {
-    const runs = [];
-    for (let i = 0; i < COLD_LOADS; i++) runs.push(await coldLoad(browser, server.url));
-    return { runs, version: browser.version() };
+    const app = await serveStatic(appDist);
+    servers.push(app);
+    const bare = await serveStatic(bareDist);
+    servers.push(bare);
+    const urls = { app: app.url, bare: bare.url };
+    return {
+      firstLoaded: { app: bundleFigures(appDist).firstGzip, bare: bundleFigures(bareDist).firstGzip },
+      fast: await alternate(browser, urls, COLD_LOADS, { details: true }),
+      slow: await alternate(browser, urls, SLOW_LOADS, { slow: true }),
+      version: browser.version(),
+    };
   } finally {
     await browser.close();
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
+    rmSync(bareDist, { recursive: true, force: true });
   }
 }
 
-const spread = (values) => `${ms(median(values))}  (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+const spread = (values) => `${ms(median(values))} (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (a, b) => `${(median(a) / median(b)).toFixed(2)}x`;
 
-export function printStart({ runs, version }) {
+export function printStart({ firstLoaded, fast, slow, version }) {
+  const { network } = SLOW_PHONE;
+  const row = (label, app, bare, share) => console.log(`${label.padEnd(44)}${app.padEnd(26)}${bare.padEnd(26)}${share}`);
+  const compare = (label, runs, key) =>
+    row(label, spread(runs.app.map((r) => r[key])), spread(runs.bare.map((r) => r[key])), ratio(runs.app.map((r) => r[key]), runs.bare.map((r) => r[key])));
+  console.log(`\n## Start against a bare expo-router + react-native-paper sign-in app (in-memory backend, Chromium ${version} headless, 390x844)`);
+  row('', 'app', 'bare app', 'app / bare');
+  row('first-loaded JS, gzip', kb(firstLoaded.app), kb(firstLoaded.bare), `${(firstLoaded.app / firstLoaded.bare).toFixed(2)}x`);
+  console.log(`median (min-max) of ${fast.app.length} cold loads:`);
+  compare('  navigation start -> "Sign In" visible', fast, 'shown');
+  compare('  navigation start -> "Sign In" enabled', fast, 'enabled');
+  console.log(
+    `slow phone (CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${network.latency} ms latency, ` +
+      `${(network.downloadThroughput * 8) / 1e6} Mbit/s down, gzip), median (min-max) of ${slow.app.length}:`,
+  );
+  compare('  navigation start -> "Sign In" visible', slow, 'shown');
+  compare('  navigation start -> "Sign In" enabled', slow, 'enabled');
+
+  const runs = fast.app;
   const pick = (key) => runs.map((run) => run[key]);
   const received = (key) => runs.map((run) => run.received[key]);
   const signIn = pick('signInToHome');
   const line = (label, values) => console.log(`${label.padEnd(52)}${spread(values)}`);
-  console.log(`\n## Start (in-memory backend, Chromium ${version} headless, 390x844, median of ${runs.length} cold loads)`);
-  line('navigation start -> "Sign In" visible', pick('shown'));
+  console.log(`the app alone, unthrottled, median of ${runs.length}:`);
   line('  first-loaded scripts received', received('firstScripts'));
   line('  scripts loaded on demand received', received('laterScripts'));
   line('  icon font received', received('font'));
-  line('password typed -> "Sign In" enabled', pick('enabledAfterTyping'));
-  line('"Sign In" pressed -> "Welcome back," shown, raw', signIn);
-  line(`  less the ${SIMULATED_DELAY_MS} ms simulated backend delay`, signIn.map((v) => v - SIMULATED_DELAY_MS));
+  line('  password typed -> "Sign In" enabled', pick('enabledAfterTyping'));
+  line('  "Sign In" pressed -> "Welcome back," shown, raw', signIn);
+  line(`    less the ${SIMULATED_DELAY_MS} ms simulated backend delay`, signIn.map((v) => v - SIMULATED_DELAY_MS));
   if (!runs.every((run) => run.fieldsByLabel)) {
     console.log('note: the e-mail and password fields have no accessible name; they were found by position');
   }
-  const errors = runs.flatMap((run) => run.errors);
+  const errors = [...fast.app, ...fast.bare, ...slow.app, ...slow.bare].flatMap((run) => run.errors);
   if (errors.length > 0) console.log(`page errors: ${[...new Set(errors)].join(' | ')}`);
 }

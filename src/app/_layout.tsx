@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -9,15 +8,20 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
+import { useAuthStore } from '@/stores/auth-store';
 import { startLiveSync } from '@/stores/live-sync';
 import { PaperIcon } from '@/ui/icons/paper-icon';
 import { colors, theme } from '@/ui/theme';
 
 // Held before the first frame; the platform may already have hidden it, which is harmless.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// Nothing needs the icon font to lay out, so the first screen is not held for it: each icon draws
+// once the font is in. Asking here starts the download beside the routes' own scripts; a failed
+// load is not fatal, the icons then stay blank.
+MaterialCommunityIcons.loadFont().catch(() => {});
 
 export default function RootLayout() {
-  const [fontLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
 
   // Once for the life of the app: it follows sign-in and sign-out by itself.
   useEffect(() => startLiveSync(), []);
@@ -25,9 +29,6 @@ export default function RootLayout() {
   const hideSplash = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});
   }, []);
-
-  // A failed font load is not fatal: the app goes on with whatever the icons then show.
-  if (!fontLoaded && !fontError) return null;
 
   return (
     <ErrorBoundary>
@@ -43,13 +44,19 @@ export default function RootLayout() {
                 contentStyle: { backgroundColor: colors.background },
               }}
             >
-              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="player/[id]" options={{ presentation: 'modal', title: 'Player Profile' }} />
-              <Stack.Screen name="match/[id]/result" options={{ presentation: 'modal', title: 'Enter Result' }} />
-              <Stack.Screen name="notifications" options={{ title: 'Notifications' }} />
-              <Stack.Screen name="activity-feed" options={{ title: 'Activity Feed' }} />
-              <Stack.Screen name="player-search" options={{ title: 'Find Players' }} />
+              {/* Signed out, only the account screens exist, so a cold start never draws the tabs
+                  (nor loads their code) on its way to sign-in. */}
+              <Stack.Protected guard={!isAuthenticated}>
+                <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+              </Stack.Protected>
+              <Stack.Protected guard={isAuthenticated}>
+                <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                <Stack.Screen name="player/[id]" options={{ presentation: 'modal', title: 'Player Profile' }} />
+                <Stack.Screen name="match/[id]/result" options={{ presentation: 'modal', title: 'Enter Result' }} />
+                <Stack.Screen name="notifications" options={{ title: 'Notifications' }} />
+                <Stack.Screen name="activity-feed" options={{ title: 'Activity Feed' }} />
+                <Stack.Screen name="player-search" options={{ title: 'Find Players' }} />
+              </Stack.Protected>
             </Stack>
           </AuthGuard>
         </PaperProvider>

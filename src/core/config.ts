@@ -1,5 +1,7 @@
 // Expo inlines EXPO_PUBLIC_* values at build time, but only for literal
-// `process.env.EXPO_PUBLIC_…` accesses, so each is read exactly once here.
+// `process.env.EXPO_PUBLIC_…` accesses, so each is read once here. The one other read is the
+// backend choice in src/stores/backend.ts, which must test the literal for the bundler to drop
+// the backend not taken.
 const rawBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL;
 const rawBackend = process.env.EXPO_PUBLIC_BACKEND;
 

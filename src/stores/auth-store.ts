@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 
 import type { AuthResult, Player } from '../core/types';
-import { createAuthService, type AuthService } from '../services';
+import type { AuthService } from '../services';
+import { createAuthService } from './backend';
 import { messageOf } from './error-message';
 
 export interface AuthState {

@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 
 import type { LeaderboardEntry } from '../core/types';
-import { createLeaderboardService, type LeaderboardService } from '../services';
+import type { LeaderboardService } from '../services';
+import { createLeaderboardService } from './backend';
 
 export type LeaderboardTab = 'ranked' | 'social';
 

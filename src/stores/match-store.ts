@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 
 import type { Frame, Match, MatchType } from '../core/types';
-import { createMatchService, type MatchService } from '../services';
+import type { MatchService } from '../services';
+import { createMatchService } from './backend';
 import { signedInPlayerId } from './auth-store';
 import { messageOf } from './error-message';
 

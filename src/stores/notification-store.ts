@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 
 import type { Notification } from '../core/types';
-import { createNotificationService, type NotificationService } from '../services';
+import type { NotificationService } from '../services';
+import { createNotificationService } from './backend';
 import { signedInPlayerId } from './auth-store';
 
 export interface NotificationState {

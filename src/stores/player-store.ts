@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 
 import type { HeadToHead, Player, RatingHistoryEntry } from '../core/types';
-import { createPlayerService, type PlayerService } from '../services';
+import type { PlayerService } from '../services';
+import { createPlayerService } from './backend';
 import { useAuthStore, signedInPlayerId } from './auth-store';
 
 export interface PlayerState {

@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 
 import type { ActivityItem } from '../core/types';
-import { createSocialService, type SocialService } from '../services';
+import type { SocialService } from '../services';
+import { createSocialService } from './backend';
 import { signedInPlayerId } from './auth-store';
 
 export interface SocialState {

@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 
 import type { Player, Venue } from '../core/types';
-import { createVenueService, type VenueService } from '../services';
+import type { VenueService } from '../services';
+import { createVenueService } from './backend';
 import { useAuthStore, signedInPlayerId } from './auth-store';
 
 export interface VenueState {

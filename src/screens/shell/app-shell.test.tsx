@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { mockPlayers } from '@/backend/demo-data';
@@ -12,38 +13,22 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
 
-// useFonts reports what a test sets here, and the layout redraws when it changes.
-type FontState = [loaded: boolean, error: Error | null];
-const mockFont = {
-  state: [true, null] as FontState,
-  requested: null as unknown,
-  listeners: new Set<() => void>(),
-};
-jest.mock('expo-font', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  const subscribe = (listener: () => void) => {
-    mockFont.listeners.add(listener);
-    return () => mockFont.listeners.delete(listener);
-  };
-  return {
-    ...jest.requireActual('expo-font'),
-    useFonts: (map: unknown) => {
-      mockFont.requested = map;
-      return useSyncExternalStore(subscribe, () => mockFont.state);
-    },
-  };
-});
+// The icon font is loaded or still loading, as a test sets it here.
+const mockFont = { outcome: 'loading' as 'loading' | 'loaded' };
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => mockFont.outcome === 'loaded',
+  loadAsync: jest.fn(() => {
+    if (mockFont.outcome === 'loaded') return Promise.resolve();
+    return new Promise(() => {});
+  }),
+}));
 
-function setFontState(state: FontState) {
-  act(() => {
-    mockFont.state = state;
-    mockFont.listeners.forEach((listener) => listener());
-  });
-}
-
-// Captured before any test clears the mocks: the call happens once, when the layout module loads.
+// Captured before any test clears the mocks: the calls happen once, when the layout module loads.
 const preventAutoHide = SplashScreen.preventAutoHideAsync as jest.Mock;
 const heldAtLoad = () => preventAutoHide.mock.calls.length;
+const fontLoads = (Font.loadAsync as jest.Mock).mock.calls;
+const emailGlyph = String.fromCodePoint(Number(MaterialCommunityIcons.getRawGlyphMap().email));
 
 const APP = 'src/app';
 const jack = mockPlayers[0];
@@ -53,7 +38,7 @@ function signInDirectly() {
 }
 
 beforeEach(() => {
-  mockFont.state = [true, null];
+  mockFont.outcome = 'loaded';
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   (SplashScreen.hideAsync as jest.Mock).mockClear();
 });
@@ -65,29 +50,23 @@ describe('start-up', () => {
     expect(heldAtLoad()).toBe(1);
   });
 
-  it('draws nothing until the icon font has loaded, then hides the splash once laid out', async () => {
-    mockFont.state = [false, null];
-    renderRouter(APP);
-    expect(mockFont.requested).toBe(MaterialCommunityIcons.font);
-    expect(screen.queryByTestId('app-root')).toBeNull();
-    expect(screen.queryByText('Baizora')).toBeNull();
-
-    setFontState([true, null]);
-    const container = await screen.findByTestId('app-root');
+  it('draws the first screen while the icon font is still loading, then hides the splash once laid out', async () => {
+    mockFont.outcome = 'loading';
+    renderRouter(APP, { initialUrl: '/' });
+    expect(await screen.findByText('Track your matches, climb the ranks')).toBeOnTheScreen();
+    expect(fontLoads[0]).toEqual([MaterialCommunityIcons.font]);
+    expect(screen.queryByText(emailGlyph, { includeHiddenElements: true })).toBeNull();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
-    fireEvent(container, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['loaded', [true, null]],
-    ['failed', [false, new Error('font unavailable')]],
-  ] satisfies [string, FontState][])('a launch whose font %s lands on sign-in', async (_case, state) => {
-    mockFont.state = state;
+  it('a launch whose icon font has loaded lands on sign-in with its icons drawn', async () => {
     renderRouter(APP, { initialUrl: '/' });
     expect(await screen.findByText('Track your matches, climb the ranks')).toBeOnTheScreen();
     expect(screen).toHavePathname('/sign-in');
     expect(screen).toHaveSegments(['(auth)', 'sign-in']);
+    expect(screen.getByText(emailGlyph, { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
@@ -107,6 +86,16 @@ describe('auth gate', () => {
     renderRouter(APP, { initialUrl: url });
     await screen.findByTestId('app-root');
     expect(screen).toHavePathname(expected);
+  });
+
+  it('signed out, a cold start at / goes to sign-in without drawing the tabs', async () => {
+    const home = jest.fn(() => null);
+    const tabs = jest.fn(() => null);
+    renderRouter({ appDir: APP, overrides: { '(tabs)/index': home, '(tabs)/_layout': tabs } }, { initialUrl: '/' });
+    expect(await screen.findByText('Track your matches, climb the ranks')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/sign-in');
+    expect(tabs).not.toHaveBeenCalled();
+    expect(home).not.toHaveBeenCalled();
   });
 
   it('a successful sign-in lands on the Home tab with no way back to sign-in', async () => {

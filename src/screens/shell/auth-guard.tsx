@@ -10,8 +10,11 @@ export function AuthGuard({ children }: { children: ReactNode }) {
   const route = segments.join('/');
 
   useEffect(() => {
-    const inAuthGroup = route.split('/')[0] === '(auth)';
-    if (!isAuthenticated && !inAuthGroup) {
+    const [group, screen] = route.split('/');
+    const inAuthGroup = group === '(auth)';
+    // An address of a signed-in screen, opened signed out, shows the account group without naming
+    // one of its screens: sign-in is the one it stands for.
+    if (!isAuthenticated && !(inAuthGroup && screen)) {
       router.replace('/(auth)/sign-in');
     } else if (isAuthenticated && inAuthGroup) {
       router.replace('/(tabs)');
