@@ -1,9 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import type { Db } from './db';
-import { unauthorized } from './errors';
+import { errorReplies } from './api-schemas';
+import { HttpError, loggable, unauthorized } from './errors';
+import { addReplies, registerOpenApi } from './openapi';
+import { TEXT_PATTERNS } from './schemas';
 import { tokenHash } from './security';
 import { accountRoutes } from './routes/accounts';
 import { matchRoutes } from './routes/matches';
@@ -22,21 +26,32 @@ declare module 'fastify' {
 export interface AppDeps {
   db: Db;
   config: Config;
-  logger?: boolean;
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
 }
 
 export type AuthGuard = (request: FastifyRequest) => Promise<void>;
 
 const BODY_LIMIT = 64 * 1024;
+// A body trickled in a byte at a time is cut off: the whole request must arrive within this.
+const REQUEST_TIMEOUT_MS = 20_000;
+const WRITE_RATE_LIMIT = 120;
+const REFUSING_PATTERNS = new Set<string>(Object.values(TEXT_PATTERNS));
 
 export async function buildApp({ db, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    // Node checks the time limit at this interval, so it bounds how late a slow request is cut.
+    http: { connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(requestTimeout / 4))) },
+    // A hop count is accepted at run time, though Fastify's types leave numbers out.
+    trustProxy: (config.trustProxy ?? false) as boolean | string[],
     // Wrong types are refused rather than coerced, and unknown fields are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  await registerOpenApi(app);
   await app.register(helmet);
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
@@ -52,15 +67,29 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
     jsonParser(request, body as string, done);
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+  type Failure = Error & {
+    statusCode?: number;
+    validation?: { keyword: string; instancePath: string; params: { pattern?: string } }[];
+    validationContext?: string;
+    code?: string;
+  };
+  app.setErrorHandler((error: Failure, request, reply) => {
     if (error.validation) {
+      const [first] = error.validation;
+      if (first?.keyword === 'pattern' && REFUSING_PATTERNS.has(first.params.pattern ?? '')) {
+        const field = `${error.validationContext ?? 'request'}${first.instancePath}`;
+        return reply.status(400).send({
+          error: `Invalid request: ${field} holds a character that is not allowed (a control or text-direction character).`,
+        });
+      }
       return reply.status(400).send({ error: `Invalid request: ${error.message}.` });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(error);
+      request.log.error({ err: loggable(error) }, 'request failed');
       return reply.status(500).send({ error: 'Something went wrong on the server.' });
     }
+    if (error instanceof HttpError && error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(413).send({ error: 'The request body is too large.' });
     }
@@ -68,6 +97,11 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
       return reply.status(400).send({ error: 'The request body is not valid JSON.' });
     }
     return reply.status(status).send({ error: error.message });
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    // Answers carry tokens and the caller's own record; no cache along the way may keep them.
+    reply.header('Cache-Control', 'no-store');
+    if (reply.statusCode === 429 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', '60');
   });
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ error: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
@@ -90,7 +124,19 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
       api.get('/health', async () => ({ ok: true }));
       await api.register(accountRoutes, { db, config });
       await api.register(async (authed) => {
+        authed.addHook('onRoute', (route) => addReplies(route, errorReplies(401), { security: [{ bearer: [] }] }));
         authed.addHook('onRequest', requireAuth);
+        // Per account, after the token check; reads are not counted.
+        await authed.register(rateLimit, {
+          global: true,
+          hook: 'preHandler',
+          max: config.writeRateLimit ?? WRITE_RATE_LIMIT,
+          timeWindow: '1 minute',
+          keyGenerator: (request) => `player:${request.playerId}`,
+          allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
+          errorResponseBuilder: (_request, context) =>
+            new HttpError(429, `Too many changes. Try again in ${context.after}.`) as unknown as object,
+        });
         await authed.register(matchRoutes, { db });
         await authed.register(venueRoutes, { db });
         await authed.register(playerRoutes, { db });

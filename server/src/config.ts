@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -11,6 +12,12 @@ export interface Config {
   outboxDir: string;
   /** Requests per minute and address on the account endpoints, a flood guard in front of the stored limits. */
   authRateLimit: number;
+  /** Fastify's `trustProxy`: off, a number of proxy hops, or the proxies' addresses and ranges. */
+  trustProxy?: false | number | string[];
+  /** Authenticated writes per minute and account. */
+  writeRateLimit?: number;
+  /** Milliseconds in which a request must arrive in full. */
+  requestTimeoutMs?: number;
 }
 
 export class ConfigError extends Error {}
@@ -42,6 +49,25 @@ function origins(raw: string | undefined): string[] | '*' {
   });
 }
 
+function proxies(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value) && Number(value) <= 10) return Number(value);
+  const items = value.split(',').map((item) => item.trim());
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a hop count from 1 to 10 or a comma-separated list of proxy addresses ` +
+          `(such as 10.0.0.1,10.1.0.0/16), got "${raw}".`,
+      );
+    }
+  }
+  return items;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   const dataDirRaw = env.DATA_DIR?.trim() || '';
@@ -63,5 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     outboxDir: resolve(env.MAIL_OUTBOX_DIR?.trim() || (dataDir === 'memory' ? 'outbox' : resolve(dataDir, '..', 'outbox'))),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
+    trustProxy: proxies(env.TRUST_PROXY),
+    writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
   };
 }

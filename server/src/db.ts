@@ -1,8 +1,10 @@
 import { mkdirSync, openSync, fdatasyncSync, closeSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Config } from './config';
+import { lockDataDir } from './data-lock';
 
 export type Row = Record<string, unknown>;
 
@@ -69,16 +71,24 @@ const READ_ONLY = /^\s*(SELECT|SHOW|EXPLAIN)\b/i;
 export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
   const memory = dataDir === 'memory';
   if (!memory) mkdirSync(dataDir, { recursive: true });
+  const unlock = memory ? () => undefined : lockDataDir(dataDir);
   // "-F" (fsync off) is dropped from the defaults so that the server asks for durable commits.
   const startParams = PGlite.defaultStartParams
     .filter((p) => p !== '-F')
     .concat(['-c', 'fsync=on', '-c', 'synchronous_commit=on', '-c', 'full_page_writes=on']);
-  const pglite = await PGlite.create(memory ? 'memory://' : dataDir, { startParams });
+  let pglite: PGlite;
+  try {
+    pglite = await PGlite.create(memory ? 'memory://' : dataDir, { startParams, extensions: { pg_trgm } });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const fsync = (await pglite.query<{ fsync: string }>('SHOW fsync')).rows[0]?.fsync;
   const syncCommit = (await pglite.query<{ synchronous_commit: string }>('SHOW synchronous_commit')).rows[0]
     ?.synchronous_commit;
   if (fsync !== 'on' || syncCommit !== 'on') {
     await pglite.close();
+    unlock();
     throw new Error(`The embedded database must run with fsync and synchronous_commit on (fsync=${fsync}).`);
   }
   const serial = new Serial();
@@ -113,6 +123,7 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     },
     async close() {
       await serial.run(() => pglite.close());
+      unlock();
     },
   };
 }

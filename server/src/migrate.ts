@@ -40,7 +40,7 @@ export function splitStatements(sql: string): string[] {
   let current = '';
   let quote: string | null = null;
   for (const line of sql.split('\n')) {
-    const code = quote ? line : line.replace(/^\s*--.*$/, '');
+    const code: string = quote ? line : line.replace(/^\s*--.*$/, '');
     for (const tag of code.match(/\$[A-Za-z_]*\$/g) ?? []) {
       if (quote === null) quote = tag;
       else if (tag === quote) quote = null;

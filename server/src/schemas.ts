@@ -9,8 +9,29 @@ export const idParams = (...names: string[]) =>
     properties: Object.fromEntries(names.map((n) => [n, id])),
   }) as const;
 
-export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
-export const password = { type: 'string', minLength: 8, maxLength: 128 } as const;
+// Control characters: C0 and C1. NUL cannot be stored at all, and the rest have no place in typed text.
+const CONTROLS = '\\u0000-\\u001F\\u007F-\\u009F';
+const CONTROLS_BUT_TAB_NEWLINE = '\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F';
+// Embedding, override and isolate controls, which make a name display in another order than it is stored.
+const BIDI_CONTROLS = '\\u202A-\\u202E\\u2066-\\u2069';
+
+/** Patterns that refuse characters; a refusal is answered with its own message. */
+export const TEXT_PATTERNS = {
+  line: `^[^${CONTROLS}]*$`,
+  text: `^[^${CONTROLS_BUT_TAB_NEWLINE}]*$`,
+  name: `^[^${CONTROLS}${BIDI_CONTROLS}]*$`,
+  email: `^[^\\s@${CONTROLS}]+@[^\\s@${CONTROLS}]+$`,
+} as const;
+
+/** Text on one line: search words, tokens. */
+export const line = (maxLength: number) => ({ type: 'string', maxLength, pattern: TEXT_PATTERNS.line }) as const;
+/** Text that may run over several lines. */
+export const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: TEXT_PATTERNS.text }) as const;
+export const name = { type: 'string', minLength: 1, maxLength: 100, pattern: TEXT_PATTERNS.name } as const;
+
+export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: TEXT_PATTERNS.email } as const;
+/** A password being set; one being checked at sign-in is taken as typed (it never reaches SQL). */
+export const password = { type: 'string', minLength: 8, maxLength: 128, pattern: TEXT_PATTERNS.text } as const;
 
 export const frame = {
   type: 'object',

@@ -6,7 +6,8 @@ import { rateMatch, milestoneReached } from '../elo';
 import { isStreakMilestone, notify, record } from '../events';
 import { MATCH_COLUMNS, toMatch } from '../records';
 import { resultProblem } from '../result';
-import { frame, id, idParams } from '../schemas';
+import { frame, id, idParams, text } from '../schemas';
+import { errorReplies, listOf, matchReply, replies } from '../api-schemas';
 
 const LIST_LIMIT = 100;
 
@@ -137,15 +138,15 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
     );
 
   // The signed-in player's own matches, newest first.
-  app.get('/matches', async (request) => (await byPlayer(request.playerId)).map(toMatch));
+  app.get('/matches', { schema: { response: replies(listOf(matchReply)) } }, async (request) => (await byPlayer(request.playerId)).map(toMatch));
 
   app.get<{ Params: { playerId: string } }>(
     '/matches/player/:playerId',
-    { schema: { params: idParams('playerId') } },
+    { schema: { params: idParams('playerId'), response: replies(listOf(matchReply)) } },
     async (request) => (await byPlayer(request.params.playerId)).map(toMatch),
   );
 
-  app.get<{ Params: { id: string } }>('/matches/:id', { schema: { params: idParams('id') } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/matches/:id', { schema: { params: idParams('id'), response: replies(matchReply, 404) } }, async (request) => {
     const [row] = await db.query(`SELECT ${MATCH_COLUMNS} FROM matches m WHERE m.id = $1`, [request.params.id]);
     if (!row) throw notFound(notFoundText(request.params.id));
     return toMatch(row);
@@ -166,6 +167,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
             bestOf: { type: 'integer', enum: [1, 3, 5, 7] },
           },
         },
+        response: { 201: matchReply, ...errorReplies(403, 404, 409) },
       },
     },
     async (request, reply) => {
@@ -215,6 +217,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           additionalProperties: false,
           properties: { accept: { type: 'boolean' } },
         },
+        response: replies(matchReply, 403, 404, 409),
       },
     },
     async (request) =>
@@ -255,6 +258,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           additionalProperties: false,
           properties: { frames: { type: 'array', maxItems: 7, items: frame }, winnerId: id },
         },
+        response: replies(matchReply, 403, 404, 409),
       },
     },
     async (request) =>
@@ -289,7 +293,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
 
   app.put<{ Params: { id: string } }>(
     '/matches/:id/confirm',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id'), response: replies(matchReply, 403, 404, 409) } },
     async (request) =>
       db.tx(async (q) => {
         const match = await lockMatch(q, request.params.id);
@@ -333,8 +337,9 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           type: 'object',
           required: ['reason'],
           additionalProperties: false,
-          properties: { reason: { type: 'string', maxLength: 1000 } },
+          properties: { reason: text(1000) },
         },
+        response: replies(matchReply, 403, 404, 409),
       },
     },
     async (request) =>
@@ -348,10 +353,12 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           throw conflict(`Match is not awaiting confirmation. Current status: ${match.status}`);
         }
         if (me === match.submittedById) throw forbidden('Only the other player can dispute this result.');
+        const reason = request.body.reason.trim();
+        if ([...reason].length < 1 || [...reason].length > 500) throw badRequest('Give a reason of 1 to 500 characters.');
         const [row] = await q.query(
           `UPDATE matches m SET status = 'disputed', disputed_by_id = $2, dispute_reason = $3
            WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
-          [match.id, me, request.body.reason],
+          [match.id, me, reason],
         );
         const people = await names(q, [me]);
         await notify(q, {

@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
+import swagger from '@fastify/swagger';
+import { errorReplies } from './api-schemas';
+
+export const OPENAPI_PATH = '/api/openapi.json';
+
+/** Every route as it was registered, hidden ones included, so a test can hold the document against them. */
+const registered = new WeakMap<FastifyInstance, RouteOptions[]>();
+export const routesOf = (app: FastifyInstance): RouteOptions[] => registered.get(app) ?? [];
+
+type Schema = FastifySchema & { response?: Record<string, unknown>; security?: unknown };
+
+/** Adds answers to a route's schema without replacing those the route gives itself. */
+export function addReplies(route: RouteOptions, replies: Record<number, object>, extra: Partial<Schema> = {}): void {
+  const schema = (route.schema ?? {}) as Schema;
+  route.schema = { ...extra, ...schema, response: { ...replies, ...(schema.response ?? {}) } } as FastifySchema;
+}
+
+/**
+ * The OpenAPI 3.1 document, made from the route schemas, at GET /api/openapi.json. Register it
+ * before the routes: it sees the routes registered after it. Every route gets the error answers
+ * that any request can meet (a malformed request, an oversized body, a limit, a failure).
+ */
+export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  const routes: RouteOptions[] = [];
+  registered.set(app, routes);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Baizora API',
+        version: '1.0.0',
+        description: 'Every error answer is `{ "error": text }`; every 429 carries Retry-After.',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+    if ((route.schema as Schema | undefined)?.hide) return;
+    addReplies(route, errorReplies(400, 413, 429, 500));
+  });
+  app.get(
+    OPENAPI_PATH,
+    { schema: { description: 'This document.', response: { 200: { type: 'object', additionalProperties: true } } } },
+    async () => app.swagger(),
+  );
+}
