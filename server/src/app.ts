@@ -45,8 +45,7 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
     requestTimeout,
     // Node checks the time limit at this interval, so it bounds how late a slow request is cut.
     http: { connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(requestTimeout / 4))) },
-    // A hop count is accepted at run time, though Fastify's types leave numbers out.
-    trustProxy: (config.trustProxy ?? false) as boolean | string[],
+    trustProxy: config.trustProxy ?? false,
     // Wrong types are refused rather than coerced, and unknown fields are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

@@ -12,8 +12,8 @@ export interface Config {
   outboxDir: string;
   /** Requests per minute and address on the account endpoints, a flood guard in front of the stored limits. */
   authRateLimit: number;
-  /** Fastify's `trustProxy`: off, a number of proxy hops, or the proxies' addresses and ranges. */
-  trustProxy?: false | number | string[];
+  /** Fastify's `trustProxy`: off, or the addresses and ranges of the proxies in front. */
+  trustProxy?: false | string[];
   /** Authenticated writes per minute and account. */
   writeRateLimit?: number;
   /** Milliseconds in which a request must arrive in full. */
@@ -49,20 +49,24 @@ function origins(raw: string | undefined): string[] | '*' {
   });
 }
 
-function proxies(raw: string | undefined): false | number | string[] {
+// Named ranges that the proxy address matcher knows.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(raw: string | undefined): false | string[] {
   const value = raw?.trim() ?? '';
-  if (value === '' || value === 'false' || value === '0') return false;
-  if (/^\d+$/.test(value) && Number(value) <= 10) return Number(value);
+  if (value === '' || value === 'false') return false;
+  const refuse = (why: string) =>
+    new ConfigError(`TRUST_PROXY must list the proxies' addresses or ranges (such as 10.0.0.1,10.1.0.0/16 or loopback); ${why}, got "${raw}".`);
+  // A bare hop count would trust whoever connects directly, so only named proxies are taken.
+  if (/^\d+$/.test(value)) throw refuse('a hop count cannot tell the proxy from a client that connects directly');
   const items = value.split(',').map((item) => item.trim());
   for (const item of items) {
+    if (PROXY_RANGES.includes(item)) continue;
     const [address, bits, ...rest] = item.split('/');
     const family = isIP(address);
     const maxBits = family === 6 ? 128 : 32;
     if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
-      throw new ConfigError(
-        `TRUST_PROXY must be a hop count from 1 to 10 or a comma-separated list of proxy addresses ` +
-          `(such as 10.0.0.1,10.1.0.0/16), got "${raw}".`,
-      );
+      throw refuse(`"${item}" is not an address or range`);
     }
   }
   return items;

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from '../src/app';
 import type { Config } from '../src/config';
 import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
@@ -45,6 +46,7 @@ export interface Reply {
 
 export interface TestServer {
   url: string;
+  app: FastifyInstance;
   db: Db;
   outboxDir: string;
   call(method: string, path: string, options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Reply>;
@@ -56,7 +58,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: { seed?: boolean; config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { seed?: boolean; config?: Partial<Config>; logger?: AppDeps['logger'] } = {},
+): Promise<TestServer> {
   const { db, drop } = await freshDatabase();
   await migrate(db);
   if (options.seed) {
@@ -76,7 +80,7 @@ export async function startServer(options: { seed?: boolean; config?: Partial<Co
     ...options.config,
   };
   const listen = async () => {
-    const app = await buildApp({ db, config });
+    const app = await buildApp({ db, config, logger: options.logger });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -108,6 +112,7 @@ export async function startServer(options: { seed?: boolean; config?: Partial<Co
   let counter = 0;
   return {
     url,
+    app,
     db,
     outboxDir,
     call,
