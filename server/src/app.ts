@@ -43,8 +43,12 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
     logger,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
-    // Node checks the time limit at this interval, so it bounds how late a slow request is cut.
-    http: { connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(requestTimeout / 4))) },
+    // Node reads the limit only when the server is made (so it goes in here too) and checks it
+    // at the interval, which bounds how late a slow request is cut off.
+    http: {
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(requestTimeout / 4))),
+    },
     trustProxy: config.trustProxy ?? false,
     // Wrong types are refused rather than coerced, and unknown fields are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
