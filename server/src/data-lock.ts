@@ -5,8 +5,13 @@ export const LOCK_FILE = 'baizora.lock';
 
 export class DataDirLockedError extends Error {}
 
-function isAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
+// Folders locked by this process. A lock file with this process's id that is not among them was
+// left by an earlier process that had the same id (a container restarted, for one).
+const held = new Set<string>();
+
+function isAlive(pid: number, path: string): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return held.has(path);
   try {
     process.kill(pid, 0);
     return true;
@@ -36,7 +41,7 @@ export function lockDataDir(dataDir: string): () => void {
       } catch {
         // Removed between the two calls: try again.
       }
-      if (isAlive(holder)) {
+      if (isAlive(holder, path)) {
         throw new DataDirLockedError(
           `The data folder ${dataDir} is in use by another server (process ${holder}). ` +
             'Stop that one first; to run several instances, use PostgreSQL through DATABASE_URL.',
@@ -51,10 +56,12 @@ export function lockDataDir(dataDir: string): () => void {
     }
     writeSync(fd, `${process.pid}\n`);
     closeSync(fd);
+    held.add(path);
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
+      held.delete(path);
       process.off('exit', release);
       try {
         if (Number.parseInt(readFileSync(path, 'utf8'), 10) === process.pid) unlinkSync(path);
