@@ -27,6 +27,8 @@ export interface AppDeps {
   db: Db;
   config: Config;
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Registered before the routes; the tests check every answer against its schema with it. */
+  answerCheck?: (app: FastifyInstance) => Promise<void>;
 }
 
 export type AuthGuard = (request: FastifyRequest) => Promise<void>;
@@ -37,7 +39,7 @@ const REQUEST_TIMEOUT_MS = 20_000;
 const WRITE_RATE_LIMIT = 120;
 const REFUSING_PATTERNS = new Set<string>(Object.values(TEXT_PATTERNS));
 
-export async function buildApp({ db, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, config, logger = false, answerCheck }: AppDeps): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
@@ -55,6 +57,7 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
   });
 
   await registerOpenApi(app);
+  if (answerCheck) await answerCheck(app);
   await app.register(helmet);
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
@@ -124,7 +127,11 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ ok: true }));
+      api.get(
+        '/health',
+        { schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } } } },
+        async () => ({ ok: true }),
+      );
       await api.register(accountRoutes, { db, config });
       await api.register(async (authed) => {
         authed.addHook('onRoute', (route) => addReplies(route, errorReplies(401), { security: [{ bearer: [] }] }));

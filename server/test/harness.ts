@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import responseValidation from '@fastify/response-validation';
+import addFormats from 'ajv-formats';
 import { buildApp, type AppDeps } from '../src/app';
 import type { Config } from '../src/config';
 import { openPglite, openPostgres, type Db } from '../src/db';
@@ -35,6 +37,12 @@ async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
       await client.end();
     },
   };
+}
+
+// Every answer of every test is checked against its route's schema before the serialiser sees
+// it, so a field the schema misses, or a null where it wants text, fails instead of being coerced.
+async function checkAnswers(app: FastifyInstance): Promise<void> {
+  await app.register(responseValidation, { ajv: { removeAdditional: false, strict: false, plugins: [addFormats] } });
 }
 
 let demoHash: Promise<string> | null = null;
@@ -80,7 +88,7 @@ export async function startServer(
     ...options.config,
   };
   const listen = async () => {
-    const app = await buildApp({ db, config, logger: options.logger });
+    const app = await buildApp({ db, config, logger: options.logger, answerCheck: checkAnswers });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

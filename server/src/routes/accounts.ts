@@ -155,7 +155,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
           additionalProperties: false,
           properties: { email: line(254), password: { type: 'string', maxLength: 128 } },
         },
-        response: replies(authReply),
+        response: replies(authReply, 401),
       },
     },
     async (request) => {
@@ -257,7 +257,8 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
     {
       schema: {
         description: 'Ends the session of the bearer token, if any; always answers success.',
-        security: [{ bearer: [] }],
+        // The token is optional here: `{}` is the document's way of saying so.
+        security: [{ bearer: [] }, {}],
         response: replies(successReply()),
       },
     },
