@@ -13,7 +13,7 @@ before(async () => {
 after(() => server.close());
 
 const mailsTo = (address: string) =>
-  readdirSync(server.outboxDir).filter((f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')).to === address).length;
+  readdirSync(server.outboxDir).filter((f) => f.endsWith('.json') && JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')).to === address).length;
 
 async function waitFor(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 250; i += 1) {

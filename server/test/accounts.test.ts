@@ -14,6 +14,7 @@ const clearAddressFailures = () => server.db.query("DELETE FROM signin_failures 
 
 function outboxTokens(): string[] {
   return readdirSync(server.outboxDir)
+    .filter((f) => f.endsWith('.json'))
     .sort()
     .map((f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')).resetToken as string);
 }
@@ -126,14 +127,44 @@ describe('password reset', () => {
     assert.equal(newPassword.status, 200);
   });
 
+  test('the answer comes before any look-up, for known and unknown addresses alike', async () => {
+    await server.signUp('Tim Eaves', 'tim@x.io');
+    const before = outboxTokens().length;
+    // The players table is held locked: a request that looked anything up before answering would wait.
+    let release!: () => void;
+    let locked!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const holder = server.db.tx(async (q) => {
+      await q.query('LOCK TABLE players IN ACCESS EXCLUSIVE MODE');
+      locked();
+      await held;
+    });
+    await isLocked;
+    // Ends the lock in any case, so that an answer that does wait comes back and fails below.
+    const guard = setTimeout(() => release(), 10_000);
+    try {
+      for (const email of ['tim@x.io', 'nobody-at-all@x.io']) {
+        const reply = await server.call('POST', '/auth/forgot-password', { body: { email } });
+        assert.deepEqual([reply.status, reply.body], [200, { success: true }], email);
+      }
+      assert.equal(outboxTokens().length, before);
+    } finally {
+      clearTimeout(guard);
+      release();
+      await holder;
+    }
+    await nextMailToken(before);
+  });
+
   test('an unknown address gets the same answer and no mail', async () => {
-    const before = readdirSync(server.outboxDir).length;
+    const before = outboxTokens().length;
     const reply = await server.call('POST', '/auth/forgot-password', { body: { email: 'ghost@nowhere.io' } });
     assert.deepEqual([reply.status, reply.body], [200, { success: true }]);
     // A known address asked after it: once its mail is there, the unknown one's work is long done.
     await server.call('POST', '/auth/forgot-password', { body: { email: 'rae@x.io' } });
     await nextMailToken(before);
-    assert.equal(readdirSync(server.outboxDir).length, before + 1);
+    assert.equal(outboxTokens().length, before + 1);
   });
 });
 

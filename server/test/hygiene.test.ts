@@ -71,7 +71,7 @@ test('the log holds no password, hash, token or statement parameters, also when 
   const made = await server.call('POST', '/auth/signup', { body: { name: 'Log Watcher', email: 'watcher@x.io', password } });
   const signIn = await server.call('POST', '/auth/signin', { body: { email: 'watcher@x.io', password } });
   await server.call('POST', '/auth/forgot-password', { body: { email: 'watcher@x.io' } });
-  for (let i = 0; i < 250 && readdirSync(server.outboxDir).length === 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 250 && !readdirSync(server.outboxDir).some((f) => f.endsWith('.json')); i += 1) await new Promise((r) => setTimeout(r, 20));
   // A statement that fails with the new row's values, hash included, in the database's error.
   await server.db.query("ALTER TABLE players ADD CONSTRAINT no_crash CHECK (name <> 'Crash Test')");
   const crash = await server.call('POST', '/auth/signup', { body: { name: 'Crash Test', email: 'crash@x.io', password } });

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -271,15 +271,18 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
 }
 
 /** The mail transport: one JSON file per message in the outbox folder, for a mailer to pick up. */
-async function sendResetMail(outboxDir: string, to: string, name: string, token: string): Promise<void> {
+async function sendResetMail(outboxDir: string, to: string, player: string, token: string): Promise<void> {
   await mkdir(outboxDir, { recursive: true, mode: 0o700 });
   const message = {
     to,
     subject: 'Reset your Baizora password',
-    text: `Hello ${name},\n\nUse this code to set a new password within ${RESET_TTL_MINUTES} minutes:\n\n${token}\n\nIf you did not ask for this, ignore this message.`,
+    text: `Hello ${player},\n\nUse this code to set a new password within ${RESET_TTL_MINUTES} minutes:\n\n${token}\n\nIf you did not ask for this, ignore this message.`,
     resetToken: token,
     createdAt: new Date().toISOString(),
   };
-  const file = join(outboxDir, `${Date.now()}-${randomBytes(4).toString('hex')}.json`);
-  await writeFile(file, JSON.stringify(message, null, 2), { mode: 0o600 });
+  const name = `${Date.now()}-${randomBytes(4).toString('hex')}`;
+  // Written aside and renamed into place, so a mailer never picks up half a message.
+  const partial = join(outboxDir, `.${name}.partial`);
+  await writeFile(partial, JSON.stringify(message, null, 2), { mode: 0o600 });
+  await rename(partial, join(outboxDir, `${name}.json`));
 }
