@@ -6,8 +6,10 @@ $$;
 DROP INDEX players_email_key;
 CREATE UNIQUE INDEX players_email_key_idx ON players (email_key(email));
 
--- Sign-in attempts are reserved before the password is checked; a successful one is given back by id.
+-- Sign-in attempts are reserved (pending) before the password is checked; a failed one is then
+-- settled, a successful one given back by id.
 ALTER TABLE signin_failures ADD COLUMN id bigserial;
+ALTER TABLE signin_failures ADD COLUMN pending boolean NOT NULL DEFAULT false;
 
 CREATE INDEX password_resets_player_idx ON password_resets (player_id, created_at);
 

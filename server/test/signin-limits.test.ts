@@ -20,30 +20,39 @@ describe('failed sign-ins are limited whatever the concurrency', () => {
     ['one address', 'single@x.io', 60, () => '127.0.2.1'],
   ];
   for (const [label, email, count, source] of rows) {
-    test(`${count} parallel wrong passwords from ${label}: at most 10 are checked, then the right one is refused`, async () => {
+    test(`${count} parallel wrong passwords from ${label}: at most 10 are checked, then the right one is refused`, async (t) => {
       await server.signUp('Target Player', email);
       const checked = passwordChecks();
       const replies = await Promise.all(range(count).map((i) => signIn(source(i), email, `wrong-guess-${i}-x`)));
       const checks = passwordChecks() - checked;
       const statuses = replies.map((r) => r.status);
+      t.diagnostic(`${checks} of ${count} passwords checked`);
       assert.ok(checks <= 10, `${checks} passwords were checked`);
       assert.equal(statuses.filter((s) => s === 401).length, checks);
       assert.equal(statuses.filter((s) => s === 429).length, count - checks);
+      // Refused while others were still being checked, or after ten had failed.
       for (const reply of replies.filter((r) => r.status === 429)) {
-        assert.match(reply.body.error, /Too many failed sign-in attempts/);
+        assert.match(reply.body.error, /^Too many (failed )?sign-in attempts/);
         assert.ok(Number(reply.headers['retry-after']) > 0, 'Retry-After on the refusal');
       }
       const right = await signIn('127.0.3.1', email, 'password-123');
-      assert.equal(right.status, 429);
+      assert.deepEqual([right.status, right.body.error], [429, 'Too many failed sign-in attempts. Try again in 15 minutes.']);
+      assert.ok(Number(right.headers['retry-after']) > 60, `Retry-After ${right.headers['retry-after']}`);
       assert.equal(passwordChecks() - checked, checks, 'the refused right password was not checked either');
     });
   }
 
-  test('a successful sign-in gives its reserved attempt back', async () => {
+  test('successful sign-ins give their attempts back; too many at once wait a moment', async () => {
     await server.signUp('Steady Player', 'steady@x.io');
     for (let i = 0; i < 12; i += 1) assert.equal((await signIn('127.0.4.1', 'steady@x.io', 'password-123')).status, 200);
+    const burst = await Promise.all(range(30).map(() => signIn('127.0.4.2', 'steady@x.io', 'password-123')));
+    assert.ok(burst.filter((r) => r.status === 200).length >= 10);
+    for (const reply of burst.filter((r) => r.status !== 200)) {
+      assert.deepEqual([reply.status, reply.body.error], [429, 'Too many sign-in attempts at once. Try again in a moment.']);
+      assert.equal(reply.headers['retry-after'], '1');
+    }
     const [{ n }] = await server.db.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM signin_failures WHERE key = 'address:127.0.4.1'",
+      "SELECT count(*)::int AS n FROM signin_failures WHERE key IN ('address:127.0.4.1', 'address:127.0.4.2')",
     );
     assert.equal(n, 0);
   });

@@ -30,19 +30,25 @@ export const INSERT_PLAYER_SQL = 'INSERT INTO players (name, email, password_has
 export const LOCK_SQL = 'SELECT pg_advisory_xact_lock($1::bigint)';
 export const DROP_EXPIRED_ATTEMPTS_SQL = `DELETE FROM signin_failures WHERE key = ANY($1::text[]) AND at <= now() - ${FAILURE_WINDOW}`;
 export const RESERVE_ATTEMPT_SQL = `
-  INSERT INTO signin_failures (key)
-  SELECT k FROM unnest($1::text[]) k
+  INSERT INTO signin_failures (key, pending)
+  SELECT k, true FROM unnest($1::text[]) k
   WHERE NOT EXISTS (
     SELECT 1 FROM unnest($1::text[]) j
     WHERE (SELECT count(*) FROM signin_failures f WHERE f.key = j AND f.at > now() - ${FAILURE_WINDOW}) >= ${MAX_FAILURES})
   RETURNING id::text`;
 export const RELEASE_ATTEMPT_SQL = 'DELETE FROM signin_failures WHERE id = ANY($1::bigint[])';
-// Seconds until the blocked key's tenth newest attempt leaves the window, when one more may be tried.
+export const SETTLE_FAILURE_SQL = 'UPDATE signin_failures SET pending = false WHERE id = ANY($1::bigint[])';
+// For each key at its limit: when attempts still being checked hold it there, a moment (they may
+// succeed and be given back); otherwise the seconds until its tenth newest failure leaves the window.
+// A pending attempt older than a minute was cut off by a crash and counts as a failure.
 export const RETRY_AFTER_SQL = `
-  SELECT coalesce(max(ceil(extract(epoch FROM t.at + ${FAILURE_WINDOW} - now()))), ${FAILURE_WINDOW_SECONDS})::int AS seconds
+  SELECT coalesce(max(CASE WHEN t.busy THEN 1 ELSE ceil(extract(epoch FROM t.at + ${FAILURE_WINDOW} - now())) END),
+                  ${FAILURE_WINDOW_SECONDS})::int AS seconds,
+         coalesce(bool_and(t.busy), false) AS busy
   FROM unnest($1::text[]) j
   CROSS JOIN LATERAL (
-    SELECT f.at FROM signin_failures f WHERE f.key = j AND f.at > now() - ${FAILURE_WINDOW}
+    SELECT f.at, EXISTS (SELECT 1 FROM signin_failures b WHERE b.key = j AND b.pending AND b.at > now() - interval '1 minute') AS busy
+    FROM signin_failures f WHERE f.key = j AND f.at > now() - ${FAILURE_WINDOW}
     ORDER BY f.at DESC OFFSET ${MAX_FAILURES - 1} LIMIT 1
   ) t`;
 
@@ -60,20 +66,22 @@ function lockIds(keys: string[]): string[] {
     .map(String);
 }
 
-/** Records one attempt under every key, or gives the seconds to wait when a key is at its limit. */
-async function reserveAttempt(db: Db, keys: string[]): Promise<{ ids: string[] } | { retryAfter: number }> {
+/** Records one pending attempt under every key, or gives the refusal when a key is at its limit. */
+async function reserveAttempt(db: Db, keys: string[]): Promise<{ ids: string[] } | { refusal: HttpError }> {
   return db.tx(async (q) => {
     for (const lock of lockIds(keys)) await q.query(LOCK_SQL, [lock]);
     await q.query(DROP_EXPIRED_ATTEMPTS_SQL, [keys]);
     const rows = await q.query<{ id: string }>(RESERVE_ATTEMPT_SQL, [keys]);
     if (rows.length > 0) return { ids: rows.map((r) => r.id) };
-    const [wait] = await q.query<{ seconds: number }>(RETRY_AFTER_SQL, [keys]);
-    return { retryAfter: Math.max(1, wait?.seconds ?? FAILURE_WINDOW_SECONDS) };
+    const [wait] = await q.query<{ seconds: number; busy: boolean }>(RETRY_AFTER_SQL, [keys]);
+    const seconds = Math.max(1, wait?.seconds ?? FAILURE_WINDOW_SECONDS);
+    return {
+      refusal: wait?.busy
+        ? new HttpError(429, 'Too many sign-in attempts at once. Try again in a moment.', seconds)
+        : new HttpError(429, 'Too many failed sign-in attempts. Try again in 15 minutes.', seconds),
+    };
   });
 }
-
-const tooManyFailures = (retryAfter: number) =>
-  new HttpError(429, 'Too many failed sign-in attempts. Try again in 15 minutes.', retryAfter);
 
 async function openSession(q: Queryable, playerId: string, ttlDays: number): Promise<string> {
   const token = newToken();
@@ -126,10 +134,10 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
       // A taken address answers 409, which tells that the account exists: those answers share
       // the address's budget with failed sign-ins. A sign-up that succeeds gives its attempt back.
       const reserved = await reserveAttempt(db, [`address:${request.ip}`]);
-      if ('retryAfter' in reserved) throw tooManyFailures(reserved.retryAfter);
-      const passwordHash = await hashPassword(secret);
+      if ('refusal' in reserved) throw reserved.refusal;
       const taken = () => conflict('An account with this email already exists.');
       try {
+        const passwordHash = await hashPassword(secret);
         return await db.tx(async (q) => {
           if ((await q.query(ACCOUNT_EXISTS_SQL, [address])).length > 0) throw taken();
           const [row] = await q.query<{ id: string }>(INSERT_PLAYER_SQL, [given, address, passwordHash]);
@@ -138,6 +146,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
           return { token, player: await loadPlayer(q, row.id, row.id) };
         });
       } catch (error) {
+        await db.query(SETTLE_FAILURE_SQL, [reserved.ids]);
         // Two sign-ups for one address at once: the unique index lets one through.
         if ((error as { code?: string }).code === '23505') throw taken();
         throw error;
@@ -166,10 +175,13 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
       // Keyed on the account once found, so every spelling of its address draws on one budget.
       const accountKey = found.id ? `account:${found.id}` : `email:${found.key}`;
       const reserved = await reserveAttempt(db, [accountKey, `address:${request.ip}`]);
-      if ('retryAfter' in reserved) throw tooManyFailures(reserved.retryAfter);
+      if ('refusal' in reserved) throw reserved.refusal;
       const { id, password_hash: stored } = found;
       const check = id && stored ? await verifyPassword(stored, secret) : (await burnVerification(secret), null);
-      if (!id || !check?.ok) throw unauthorized('Invalid email or password.');
+      if (!id || !check?.ok) {
+        await db.query(SETTLE_FAILURE_SQL, [reserved.ids]);
+        throw unauthorized('Invalid email or password.');
+      }
       const rehash = check.legacy ? await hashPassword(secret) : null;
       return db.tx(async (q) => {
         await q.query(RELEASE_ATTEMPT_SQL, [reserved.ids]);
