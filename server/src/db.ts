@@ -133,6 +133,9 @@ pg.types.setTypeParser(20, (v: string) => Number(v)); // int8: counts
 
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection that the server ends (a restart, an administrator) has already been taken
+  // out of the pool when this fires; the next query opens a new one. Unheard, it would end the process.
+  pool.on('error', () => undefined);
   // Fail at start, not on the first request, when the address is wrong.
   const client = await pool.connect();
   client.release();
