@@ -158,6 +158,7 @@ const ERROR_TEXTS: Record<number, string> = {
   404: 'No such record.',
   409: 'The record is not in a state that allows this.',
   413: 'The request body is too large.',
+  415: 'The request body is not JSON.',
   429: 'Too many requests; see Retry-After.',
   500: 'Something went wrong on the server.',
 };

@@ -38,7 +38,9 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
     routes.push(route);
     if ((route.schema as Schema | undefined)?.hide) return;
-    addReplies(route, errorReplies(400, 413, 429, 500));
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const takesBody = methods.some((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m));
+    addReplies(route, errorReplies(400, 429, 500, ...(takesBody ? [413, 415] : [])));
   });
   app.get(
     OPENAPI_PATH,

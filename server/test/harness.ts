@@ -41,6 +41,7 @@ async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
 
 // Every answer of every test is checked against its route's schema before the serialiser sees
 // it, so a field the schema misses, or a null where it wants text, fails instead of being coerced.
+// A mismatch answers 500; start the server with a `logger` to see the field.
 async function checkAnswers(app: FastifyInstance): Promise<void> {
   await app.register(responseValidation, { ajv: { removeAdditional: false, strict: false, plugins: [addFormats] } });
 }

@@ -117,7 +117,7 @@ describe('real answers match their documented schemas', () => {
 
   test('writes and their errors', async () => {
     const other = await server.signUp('Doc Reader');
-    const cases: [string, string, string, { token?: string; body?: unknown }, number][] = [
+    const cases: [string, string, string, { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }, number][] = [
       ['POST', '/api/auth/signup', '/auth/signup', { body: { name: 'Doc Writer', email: 'doc@x.io', password: 'doc-writer-pass' } }, 200],
       ['POST', '/api/auth/signup', '/auth/signup', { body: { name: 'Doc Writer', email: 'doc@x.io', password: 'doc-writer-pass' } }, 409],
       ['POST', '/api/auth/signin', '/auth/signin', { body: { email: 'doc@x.io', password: 'doc-writer-pass' } }, 200],
@@ -136,6 +136,8 @@ describe('real answers match their documented schemas', () => {
       ['PUT', '/api/notifications/:id/read', '/notifications/n404/read', { token }, 404],
       ['PUT', '/api/matches/:id/respond', '/matches/m1/respond', { token, body: { accept: true } }, 403],
       ['POST', '/api/matches/challenge', '/matches/challenge', { token, body: { opponentId: 'p2', venueId: 'v1', type: 'ranked', bestOf: 3 } }, 403],
+      ['POST', '/api/auth/signin', '/auth/signin', { body: 'x'.repeat(70_000) }, 413],
+      ['POST', '/api/auth/signin', '/auth/signin', { headers: { 'Content-Type': 'application/xml' }, raw: '<a/>' }, 415],
     ];
     for (const [method, url, path, options, status] of cases) {
       const reply = await server.call(method, path, options);
