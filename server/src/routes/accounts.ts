@@ -13,7 +13,6 @@ import { burnVerification, hashPassword, isCommonPassword, newToken, tokenHash, 
 
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW = "interval '15 minutes'";
-const FAILURE_WINDOW_SECONDS = 15 * 60;
 const RESET_TTL_MINUTES = 60;
 const RESET_MAILS_PER_HOUR = 3;
 
@@ -38,17 +37,15 @@ export const RESERVE_ATTEMPT_SQL = `
   RETURNING id::text`;
 export const RELEASE_ATTEMPT_SQL = 'DELETE FROM signin_failures WHERE id = ANY($1::bigint[])';
 export const SETTLE_FAILURE_SQL = 'UPDATE signin_failures SET pending = false WHERE id = ANY($1::bigint[])';
-// For each key at its limit: when attempts still being checked hold it there, a moment (they may
-// succeed and be given back); otherwise the seconds until its tenth newest failure leaves the window.
-// A pending attempt older than a minute was cut off by a crash and counts as a failure.
+// Seconds until a key's tenth newest settled failure leaves the window; none when no key has ten,
+// which means attempts still being checked hold it at its limit (they may succeed and be given
+// back). A pending attempt older than a minute was cut off by a crash and counts as a failure.
 export const RETRY_AFTER_SQL = `
-  SELECT coalesce(max(CASE WHEN t.busy THEN 1 ELSE ceil(extract(epoch FROM t.at + ${FAILURE_WINDOW} - now())) END),
-                  ${FAILURE_WINDOW_SECONDS})::int AS seconds,
-         coalesce(bool_and(t.busy), false) AS busy
+  SELECT max(ceil(extract(epoch FROM t.at + ${FAILURE_WINDOW} - now())))::int AS seconds
   FROM unnest($1::text[]) j
   CROSS JOIN LATERAL (
-    SELECT f.at, EXISTS (SELECT 1 FROM signin_failures b WHERE b.key = j AND b.pending AND b.at > now() - interval '1 minute') AS busy
-    FROM signin_failures f WHERE f.key = j AND f.at > now() - ${FAILURE_WINDOW}
+    SELECT f.at FROM signin_failures f
+    WHERE f.key = j AND f.at > now() - ${FAILURE_WINDOW} AND (NOT f.pending OR f.at <= now() - interval '1 minute')
     ORDER BY f.at DESC OFFSET ${MAX_FAILURES - 1} LIMIT 1
   ) t`;
 
@@ -73,12 +70,13 @@ async function reserveAttempt(db: Db, keys: string[]): Promise<{ ids: string[] }
     await q.query(DROP_EXPIRED_ATTEMPTS_SQL, [keys]);
     const rows = await q.query<{ id: string }>(RESERVE_ATTEMPT_SQL, [keys]);
     if (rows.length > 0) return { ids: rows.map((r) => r.id) };
-    const [wait] = await q.query<{ seconds: number; busy: boolean }>(RETRY_AFTER_SQL, [keys]);
-    const seconds = Math.max(1, wait?.seconds ?? FAILURE_WINDOW_SECONDS);
+    const [wait] = await q.query<{ seconds: number | null }>(RETRY_AFTER_SQL, [keys]);
+    const seconds = wait?.seconds ?? null;
     return {
-      refusal: wait?.busy
-        ? new HttpError(429, 'Too many sign-in attempts at once. Try again in a moment.', seconds)
-        : new HttpError(429, 'Too many failed sign-in attempts. Try again in 15 minutes.', seconds),
+      refusal:
+        seconds === null
+          ? new HttpError(429, 'Too many sign-in attempts at once. Try again in a moment.', 1)
+          : new HttpError(429, 'Too many failed sign-in attempts. Try again in 15 minutes.', Math.max(1, seconds)),
     };
   });
 }
