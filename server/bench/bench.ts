@@ -169,7 +169,8 @@ async function measure(target: string, base: string, tokens: string[]): Promise<
   for (const [endpoint, method, path, setupRequest] of cases) {
     const result = await autocannon({
       url: base,
-      connections: CONNECTIONS,
+      // All sign-ins come from one address, which may have at most ten being checked at once.
+      connections: endpoint === 'sign-in' ? Math.min(CONNECTIONS, 10) : CONNECTIONS,
       duration: SECONDS,
       requests: [{ method: method as 'GET' | 'POST', path, setupRequest }],
     });

@@ -1,9 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import type { Db } from './db';
-import { unauthorized } from './errors';
+import { errorReplies } from './api-schemas';
+import { HttpError, loggable, unauthorized } from './errors';
+import { addReplies, registerOpenApi } from './openapi';
+import { TEXT_PATTERNS } from './schemas';
 import { tokenHash } from './security';
 import { accountRoutes } from './routes/accounts';
 import { matchRoutes } from './routes/matches';
@@ -25,7 +29,9 @@ declare module 'fastify' {
 export interface AppDeps {
   db: Db;
   config: Config;
-  logger?: boolean;
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Registered before the routes; the tests check every answer against its schema with it. */
+  answerCheck?: (app: FastifyInstance) => Promise<void>;
   /**
    * The timer that confirms overdue results and expires old challenges: on by default, every
    * minute on the real clock; `false` turns it off (tests drive the sweep themselves).
@@ -37,15 +43,30 @@ export type AuthGuard = (request: FastifyRequest) => Promise<void>;
 
 const BODY_LIMIT = 64 * 1024;
 const SWEEP_INTERVAL_MS = 60_000;
+// A body trickled in a byte at a time is cut off: the whole request must arrive within this.
+const REQUEST_TIMEOUT_MS = 20_000;
+const WRITE_RATE_LIMIT = 120;
+const REFUSING_PATTERNS = new Set<string>(Object.values(TEXT_PATTERNS));
 
-export async function buildApp({ db, config, logger = false, sweep = {} }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, config, logger = false, answerCheck, sweep = {} }: AppDeps): Promise<FastifyInstance> {
+  const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    // Node reads the limit only when the server is made (so it goes in here too) and checks it
+    // at the interval, which bounds how late a slow request is cut off.
+    http: {
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(requestTimeout / 4))),
+    },
+    trustProxy: config.trustProxy ?? false,
     // Wrong types are refused rather than coerced, and unknown fields are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  await registerOpenApi(app);
+  if (answerCheck) await answerCheck(app);
   await app.register(helmet);
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
@@ -61,15 +82,29 @@ export async function buildApp({ db, config, logger = false, sweep = {} }: AppDe
     jsonParser(request, body as string, done);
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+  type Failure = Error & {
+    statusCode?: number;
+    validation?: { keyword: string; instancePath: string; params: { pattern?: string } }[];
+    validationContext?: string;
+    code?: string;
+  };
+  app.setErrorHandler((error: Failure, request, reply) => {
     if (error.validation) {
+      const [first] = error.validation;
+      if (first?.keyword === 'pattern' && REFUSING_PATTERNS.has(first.params.pattern ?? '')) {
+        const field = `${error.validationContext ?? 'request'}${first.instancePath}`;
+        return reply.status(400).send({
+          error: `Invalid request: ${field} holds a character that is not allowed (a control or text-direction character).`,
+        });
+      }
       return reply.status(400).send({ error: `Invalid request: ${error.message}.` });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(error);
+      request.log.error({ err: loggable(error) }, 'request failed');
       return reply.status(500).send({ error: 'Something went wrong on the server.' });
     }
+    if (error instanceof HttpError && error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(413).send({ error: 'The request body is too large.' });
     }
@@ -77,6 +112,11 @@ export async function buildApp({ db, config, logger = false, sweep = {} }: AppDe
       return reply.status(400).send({ error: 'The request body is not valid JSON.' });
     }
     return reply.status(status).send({ error: error.message });
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    // Answers carry tokens and the caller's own record; no cache along the way may keep them.
+    reply.header('Cache-Control', 'no-store');
+    if (reply.statusCode === 429 && !reply.hasHeader('Retry-After')) reply.header('Retry-After', '60');
   });
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ error: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
@@ -96,12 +136,28 @@ export async function buildApp({ db, config, logger = false, sweep = {} }: AppDe
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ ok: true }));
+      api.get(
+        '/health',
+        { schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } } } },
+        async () => ({ ok: true }),
+      );
       await api.register(accountRoutes, { db, config });
       // Authenticated by its first message, not by a header.
       await api.register(liveRoutes, { db, config });
       await api.register(async (authed) => {
+        authed.addHook('onRoute', (route) => addReplies(route, errorReplies(401), { security: [{ bearer: [] }] }));
         authed.addHook('onRequest', requireAuth);
+        // Per account, after the token check; reads are not counted.
+        await authed.register(rateLimit, {
+          global: true,
+          hook: 'preHandler',
+          max: config.writeRateLimit ?? WRITE_RATE_LIMIT,
+          timeWindow: '1 minute',
+          keyGenerator: (request) => `player:${request.playerId}`,
+          allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
+          errorResponseBuilder: (_request, context) =>
+            new HttpError(429, `Too many changes. Try again in ${context.after}.`) as unknown as object,
+        });
         await authed.register(matchRoutes, { db });
         await authed.register(venueRoutes, { db });
         await authed.register(playerRoutes, { db });

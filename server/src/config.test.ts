@@ -28,6 +28,17 @@ test('settings are read', () => {
   assert.equal(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins, '*');
 });
 
+test('TRUST_PROXY is off by default and otherwise names the proxies', () => {
+  const cases: [string | undefined, false | string[]][] = [
+    [undefined, false],
+    ['', false],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.1, 10.1.0.0/16,::1,fd00::/8', ['10.0.0.1', '10.1.0.0/16', '::1', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ];
+  for (const [raw, expected] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected, String(raw));
+});
+
 test('a bad setting stops the start with a message naming it', () => {
   const cases: [Record<string, string>, RegExp][] = [
     [{ PORT: 'eighty' }, /PORT/],
@@ -43,6 +54,11 @@ test('a bad setting stops the start with a message naming it', () => {
     [{ AUTO_CONFIRM_HOURS: 'a day' }, /AUTO_CONFIRM_HOURS/],
     [{ CHALLENGE_TTL_HOURS: '-4' }, /CHALLENGE_TTL_HOURS/],
     [{ CHALLENGE_TTL_HOURS: '9000' }, /CHALLENGE_TTL_HOURS/],
+    [{ TRUST_PROXY: '1' }, /TRUST_PROXY.*hop count/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.example.com' }, /TRUST_PROXY/],
+    [{ WRITE_RATE_LIMIT: '0' }, /WRITE_RATE_LIMIT/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));

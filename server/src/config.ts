@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -15,6 +16,12 @@ export interface Config {
   autoConfirmHours: number;
   /** Hours after which a challenge nobody answered is cancelled. */
   challengeTtlHours: number;
+  /** Fastify's `trustProxy`: off, or the addresses and ranges of the proxies in front. */
+  trustProxy?: false | string[];
+  /** Authenticated writes per minute and account. */
+  writeRateLimit?: number;
+  /** Milliseconds in which a request must arrive in full. */
+  requestTimeoutMs?: number;
 }
 
 export class ConfigError extends Error {}
@@ -46,6 +53,29 @@ function origins(raw: string | undefined): string[] | '*' {
   });
 }
 
+// Named ranges that the proxy address matcher knows.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(raw: string | undefined): false | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  const refuse = (why: string) =>
+    new ConfigError(`TRUST_PROXY must list the proxies' addresses or ranges (such as 10.0.0.1,10.1.0.0/16 or loopback); ${why}, got "${raw}".`);
+  // A bare hop count would trust whoever connects directly, so only named proxies are taken.
+  if (/^\d+$/.test(value)) throw refuse('a hop count cannot tell the proxy from a client that connects directly');
+  const items = value.split(',').map((item) => item.trim());
+  for (const item of items) {
+    if (PROXY_RANGES.includes(item)) continue;
+    const [address, bits, ...rest] = item.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw refuse(`"${item}" is not an address or range`);
+    }
+  }
+  return items;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   const dataDirRaw = env.DATA_DIR?.trim() || '';
@@ -69,5 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
     autoConfirmHours: integer(env, 'AUTO_CONFIRM_HOURS', 24, 1, 8760),
     challengeTtlHours: integer(env, 'CHALLENGE_TTL_HOURS', 24, 1, 8760),
+    trustProxy: proxies(env.TRUST_PROXY),
+    writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openPglite } from './db';
+import { openPglite, openPostgres } from './db';
 
 test('the embedded database runs with durable commits and keeps them across a reopen', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'baizora-db-'));
@@ -49,5 +49,24 @@ test('a transaction that throws leaves nothing behind, and transactions never in
     assert.equal(count, 20);
   } finally {
     await db.close();
+  }
+});
+
+test('a PostgreSQL connection ended by the server is replaced, and the process goes on', { skip: !process.env.TEST_DATABASE_URL }, async () => {
+  const db = await openPostgres(process.env.TEST_DATABASE_URL as string, 1);
+  const admin = await openPostgres(process.env.TEST_DATABASE_URL as string, 1);
+  try {
+    const [{ pid }] = await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+    // The ended connection is noticed while idle; a later query runs on a new one.
+    let next = pid;
+    for (let i = 0; i < 100 && next === pid; i += 1) {
+      await new Promise((r) => setTimeout(r, 20));
+      next = (await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').catch(() => [{ pid }]))[0].pid;
+    }
+    assert.notEqual(next, pid);
+  } finally {
+    await db.close();
+    await admin.close();
   }
 });

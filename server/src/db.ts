@@ -1,8 +1,10 @@
 import { mkdirSync, openSync, fdatasyncSync, closeSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Config } from './config';
+import { lockDataDir } from './data-lock';
 
 export type Row = Record<string, unknown>;
 
@@ -77,16 +79,24 @@ const READ_ONLY = /^\s*(SELECT|SHOW|EXPLAIN)\b/i;
 export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
   const memory = dataDir === 'memory';
   if (!memory) mkdirSync(dataDir, { recursive: true });
+  const unlock = memory ? () => undefined : lockDataDir(dataDir);
   // "-F" (fsync off) is dropped from the defaults so that the server asks for durable commits.
   const startParams = PGlite.defaultStartParams
     .filter((p) => p !== '-F')
     .concat(['-c', 'fsync=on', '-c', 'synchronous_commit=on', '-c', 'full_page_writes=on']);
-  const pglite = await PGlite.create(memory ? 'memory://' : dataDir, { startParams });
+  let pglite: PGlite;
+  try {
+    pglite = await PGlite.create(memory ? 'memory://' : dataDir, { startParams, extensions: { pg_trgm } });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const fsync = (await pglite.query<{ fsync: string }>('SHOW fsync')).rows[0]?.fsync;
   const syncCommit = (await pglite.query<{ synchronous_commit: string }>('SHOW synchronous_commit')).rows[0]
     ?.synchronous_commit;
   if (fsync !== 'on' || syncCommit !== 'on') {
     await pglite.close();
+    unlock();
     throw new Error(`The embedded database must run with fsync and synchronous_commit on (fsync=${fsync}).`);
   }
   const serial = new Serial();
@@ -128,6 +138,7 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     },
     async close() {
       await serial.run(() => pglite.close());
+      unlock();
     },
   };
 }
@@ -137,6 +148,9 @@ pg.types.setTypeParser(20, (v: string) => Number(v)); // int8: counts
 
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection that the server ends (a restart, an administrator) has already been taken
+  // out of the pool when this fires; the next query opens a new one. Unheard, it would end the process.
+  pool.on('error', () => undefined);
   // Fail at start, not on the first request, when the address is wrong.
   const client = await pool.connect();
   client.release();

@@ -275,7 +275,13 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
     '/live',
     {
       websocket: true,
-      schema: { response: { 403: errorBody } },
+      // A HEAD request cannot be upgraded.
+      exposeHeadRoute: false,
+      schema: {
+        description:
+          'Live updates. The first message must be {"type":"auth","token":…}; then notifications and match changes are pushed.',
+        response: { 403: errorBody },
+      },
       preValidation: async (request, reply) => {
         if (!originAllowed(request)) {
           await reply.status(403).send({ error: 'This origin may not open live updates.' });

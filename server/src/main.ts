@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { DataDirLockedError } from './data-lock';
 import { openDatabase } from './db';
 import { migrate } from './migrate';
 
@@ -28,6 +29,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(error instanceof DataDirLockedError ? `Cannot start: ${error.message}` : error);
   process.exit(1);
 });

@@ -10,11 +10,12 @@ export const PLAYER_COLUMNS = `p.id, p.name, p.email, p.elo_rating, p.current_ve
   ARRAY(SELECT f.followed_id FROM follows f WHERE f.follower_id = p.id ORDER BY f.seq) AS following_ids,
   ARRAY(SELECT f.follower_id FROM follows f WHERE f.followed_id = p.id ORDER BY f.seq) AS follower_ids`;
 
-export function toPlayer(row: Row): Player {
+/** A player record; the address is given only to its owner (`viewer`), every other reader gets "". */
+export function toPlayer(row: Row, viewer: string | null = null): Player {
   const player: Player = {
     id: row.id as string,
     name: row.name as string,
-    email: row.email as string,
+    email: viewer !== null && row.id === viewer ? (row.email as string) : '',
     eloRating: row.elo_rating as number,
     currentVenueId: (row.current_venue_id as string | null) ?? null,
     matchesPlayed: row.matches_played as number,
@@ -33,13 +34,20 @@ export function toPlayer(row: Row): Player {
   return player;
 }
 
-export async function loadPlayers(q: Queryable, where: string, params: unknown[], tail = ''): Promise<Player[]> {
+/** Players as `viewer` (the signed-in player) may see them: only the viewer's own record carries its address. */
+export async function loadPlayers(
+  q: Queryable,
+  where: string,
+  params: unknown[],
+  tail = '',
+  viewer: string | null = null,
+): Promise<Player[]> {
   const rows = await q.query(`SELECT ${PLAYER_COLUMNS} FROM players p WHERE ${where} ${tail}`, params);
-  return rows.map(toPlayer);
+  return rows.map((row) => toPlayer(row, viewer));
 }
 
-export async function loadPlayer(q: Queryable, id: string): Promise<Player | null> {
-  return (await loadPlayers(q, 'p.id = $1', [id]))[0] ?? null;
+export async function loadPlayer(q: Queryable, id: string, viewer: string | null = null): Promise<Player | null> {
+  return (await loadPlayers(q, 'p.id = $1', [id], '', viewer))[0] ?? null;
 }
 
 export const VENUE_COLUMNS = `v.id, v.name, v.address, v.latitude, v.longitude, v.table_count, v.image_url,

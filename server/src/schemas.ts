@@ -9,8 +9,29 @@ export const idParams = (...names: string[]) =>
     properties: Object.fromEntries(names.map((n) => [n, id])),
   }) as const;
 
-export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
-export const password = { type: 'string', minLength: 8, maxLength: 128 } as const;
+// Control characters: C0 and C1. NUL cannot be stored at all, and the rest have no place in typed text.
+const CONTROLS = '\\u0000-\\u001F\\u007F-\\u009F';
+const CONTROLS_BUT_TAB_NEWLINE = '\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F';
+// Embedding, override and isolate controls, which make a name display in another order than it is stored.
+const BIDI_CONTROLS = '\\u202A-\\u202E\\u2066-\\u2069';
+
+/** Patterns that refuse characters; a refusal is answered with its own message. */
+export const TEXT_PATTERNS = {
+  line: `^[^${CONTROLS}]*$`,
+  text: `^[^${CONTROLS_BUT_TAB_NEWLINE}]*$`,
+  name: `^[^${CONTROLS}${BIDI_CONTROLS}]*$`,
+  email: `^[^\\s@${CONTROLS}]+@[^\\s@${CONTROLS}]+$`,
+} as const;
+
+/** Text on one line: search words, tokens. */
+export const line = (maxLength: number) => ({ type: 'string', maxLength, pattern: TEXT_PATTERNS.line }) as const;
+/** Text that may run over several lines. */
+export const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: TEXT_PATTERNS.text }) as const;
+export const name = { type: 'string', minLength: 1, maxLength: 100, pattern: TEXT_PATTERNS.name } as const;
+
+export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: TEXT_PATTERNS.email } as const;
+/** A password being set; one being checked at sign-in is taken as typed (it never reaches SQL). */
+export const password = { type: 'string', minLength: 8, maxLength: 128, pattern: TEXT_PATTERNS.text } as const;
 
 export const frame = {
   type: 'object',
@@ -26,53 +47,3 @@ export const frame = {
   },
 } as const;
 
-/** The body of every refusal. */
-export const errorReply = {
-  type: 'object',
-  required: ['error'],
-  additionalProperties: false,
-  properties: { error: { type: 'string' } },
-} as const;
-
-/** Response schemas: the success body under its status, and the refusal body under each error status. */
-export const replies = (ok: Record<number, object>, ...errors: number[]) => ({
-  ...ok,
-  ...Object.fromEntries(errors.map((status) => [status, errorReply])),
-});
-
-const timestamp = { type: 'string', format: 'date-time' } as const;
-const nullable = <T extends { type: string }>(schema: T) => ({ ...schema, type: [schema.type, 'null'] }) as const;
-
-export const ratingChange = {
-  type: ['object', 'null'],
-  required: ['challenger', 'opponent'],
-  additionalProperties: false,
-  properties: { challenger: { type: 'integer' }, opponent: { type: 'integer' } },
-} as const;
-
-export const match = {
-  type: 'object',
-  required: [
-    'id', 'challengerId', 'opponentId', 'venueId', 'status', 'type', 'bestOf', 'frames', 'winnerId', 'submittedById',
-    'createdAt', 'completedAt', 'ratingChange',
-  ],
-  additionalProperties: false,
-  properties: {
-    id,
-    challengerId: id,
-    opponentId: id,
-    venueId: id,
-    status: {
-      type: 'string',
-      enum: ['pending', 'active', 'awaiting_confirmation', 'completed', 'disputed', 'declined', 'cancelled'],
-    },
-    type: { type: 'string', enum: ['ranked', 'social'] },
-    bestOf: { type: 'integer' },
-    frames: { type: 'array', items: frame },
-    winnerId: nullable(id),
-    submittedById: nullable(id),
-    createdAt: timestamp,
-    completedAt: nullable(timestamp),
-    ratingChange,
-  },
-} as const;

@@ -14,8 +14,19 @@ const clearAddressFailures = () => server.db.query("DELETE FROM signin_failures 
 
 function outboxTokens(): string[] {
   return readdirSync(server.outboxDir)
+    .filter((f) => f.endsWith('.json'))
     .sort()
     .map((f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')).resetToken as string);
+}
+
+/** The reset code of the next mail: mails are written after the answer, so this waits for it. */
+async function nextMailToken(before: number): Promise<string> {
+  for (let i = 0; i < 250; i += 1) {
+    const tokens = outboxTokens();
+    if (tokens.length > before) return tokens.at(-1) as string;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('no reset mail arrived');
 }
 
 describe('sign-up and sign-in', () => {
@@ -37,12 +48,12 @@ describe('sign-up and sign-in', () => {
   });
 
   test('passwords of exactly 8 and 128 characters are accepted; e-mails are unique in any case', async () => {
-    for (const [email, password] of [['eight@x.io', '12345678'], ['long@x.io', 'y'.repeat(128)]]) {
+    for (const [email, password] of [['eight@x.io', 'k8#vq2pz'], ['long@x.io', 'y'.repeat(128)]]) {
       assert.equal((await server.call('POST', '/auth/signup', { body: { name: 'Edge Case', email, password } })).status, 200);
     }
-    const dup = await server.call('POST', '/auth/signup', { body: { name: 'Dup', email: 'EIGHT@X.IO', password: '12345678' } });
+    const dup = await server.call('POST', '/auth/signup', { body: { name: 'Dup', email: 'EIGHT@X.IO', password: 'k8#vq2pz' } });
     assert.deepEqual([dup.status, dup.body.error], [409, 'An account with this email already exists.']);
-    const signIn = await server.call('POST', '/auth/signin', { body: { email: 'Eight@X.io', password: '12345678' } });
+    const signIn = await server.call('POST', '/auth/signin', { body: { email: 'Eight@X.io', password: 'k8#vq2pz' } });
     assert.equal(signIn.status, 200);
   });
 
@@ -81,7 +92,7 @@ describe('sign-up and sign-in', () => {
     for (let i = 0; i < 10; i += 1) {
       await server.call('POST', '/auth/signin', { body: { email: `nobody${i}@x.io`, password: 'whatever-1' } });
     }
-    const reply = await server.call('POST', '/auth/signin', { body: { email: 'eight@x.io', password: '12345678' } });
+    const reply = await server.call('POST', '/auth/signin', { body: { email: 'eight@x.io', password: 'k8#vq2pz' } });
     assert.equal(reply.status, 429);
     await clearAddressFailures();
   });
@@ -90,8 +101,9 @@ describe('sign-up and sign-in', () => {
 describe('password reset', () => {
   test('a reset token sets a new password once and ends every session of the account', async () => {
     const { token: session } = await server.signUp('Rae Quinn', 'rae@x.io');
+    const mails = outboxTokens().length;
     assert.deepEqual((await server.call('POST', '/auth/forgot-password', { body: { email: 'RAE@x.io' } })).body, { success: true });
-    const resetToken = outboxTokens().at(-1) as string;
+    const resetToken = await nextMailToken(mails);
     assert.ok(resetToken.length >= 43);
 
     const weak = await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'short' } });
@@ -102,9 +114,11 @@ describe('password reset', () => {
     const reuse = await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'another-pass' } });
     assert.deepEqual([reuse.status, reuse.body.error], [400, 'This reset link is invalid or has expired.']);
 
+    const sent = outboxTokens().length;
     await server.call('POST', '/auth/forgot-password', { body: { email: 'rae@x.io' } });
+    const lateToken = await nextMailToken(sent);
     await server.db.query("UPDATE password_resets SET expires_at = now() - interval '1 second' WHERE used_at IS NULL");
-    const late = await server.call('POST', '/auth/reset-password', { body: { token: outboxTokens().at(-1), password: 'late-new-pass' } });
+    const late = await server.call('POST', '/auth/reset-password', { body: { token: lateToken, password: 'late-new-pass' } });
     assert.deepEqual([late.status, late.body.error], [400, 'This reset link is invalid or has expired.']);
 
     const oldPassword = await server.call('POST', '/auth/signin', { body: { email: 'rae@x.io', password: 'password-123' } });
@@ -113,11 +127,44 @@ describe('password reset', () => {
     assert.equal(newPassword.status, 200);
   });
 
+  test('the answer comes before any look-up, for known and unknown addresses alike', async () => {
+    await server.signUp('Tim Eaves', 'tim@x.io');
+    const before = outboxTokens().length;
+    // The players table is held locked: a request that looked anything up before answering would wait.
+    let release!: () => void;
+    let locked!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const holder = server.db.tx(async (q) => {
+      await q.query('LOCK TABLE players IN ACCESS EXCLUSIVE MODE');
+      locked();
+      await held;
+    });
+    await isLocked;
+    // Ends the lock in any case, so that an answer that does wait comes back and fails below.
+    const guard = setTimeout(() => release(), 10_000);
+    try {
+      for (const email of ['tim@x.io', 'nobody-at-all@x.io']) {
+        const reply = await server.call('POST', '/auth/forgot-password', { body: { email } });
+        assert.deepEqual([reply.status, reply.body], [200, { success: true }], email);
+      }
+      assert.equal(outboxTokens().length, before);
+    } finally {
+      clearTimeout(guard);
+      release();
+      await holder;
+    }
+    await nextMailToken(before);
+  });
+
   test('an unknown address gets the same answer and no mail', async () => {
-    const before = readdirSync(server.outboxDir).length;
+    const before = outboxTokens().length;
     const reply = await server.call('POST', '/auth/forgot-password', { body: { email: 'ghost@nowhere.io' } });
     assert.deepEqual([reply.status, reply.body], [200, { success: true }]);
-    assert.equal(readdirSync(server.outboxDir).length, before);
+    // A known address asked after it: once its mail is there, the unknown one's work is long done.
+    await server.call('POST', '/auth/forgot-password', { body: { email: 'rae@x.io' } });
+    await nextMailToken(before);
+    assert.equal(outboxTokens().length, before + 1);
   });
 });
 
@@ -125,8 +172,9 @@ test('no raw token or password is stored anywhere in the database', async () => 
   const password = 'Pa55word-unique-9';
   const signUp = await server.call('POST', '/auth/signup', { body: { name: 'Sec Check', email: 'sec@x.io', password } });
   const signIn = await server.call('POST', '/auth/signin', { body: { email: 'sec@x.io', password } });
+  const mails = outboxTokens().length;
   await server.call('POST', '/auth/forgot-password', { body: { email: 'sec@x.io' } });
-  const secrets = [password, signUp.body.token, signIn.body.token, outboxTokens().at(-1) as string];
+  const secrets = [password, signUp.body.token, signIn.body.token, await nextMailToken(mails)];
   const tables = await server.db.query<{ table_name: string }>(
     "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
   );

@@ -56,7 +56,7 @@ function freePort(): Promise<number> {
 async function start(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...store, PORT: String(port), HOST: '127.0.0.1', AUTH_RATE_LIMIT: '100000' },
+    env: { ...process.env, ...store, PORT: String(port), HOST: '127.0.0.1', AUTH_RATE_LIMIT: '100000', WRITE_RATE_LIMIT: '100000' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import responseValidation from '@fastify/response-validation';
+import addFormats from 'ajv-formats';
 import { buildApp, type AppDeps } from '../src/app';
 import type { Config } from '../src/config';
 import { openPglite, openPostgres, type Db } from '../src/db';
@@ -36,6 +39,13 @@ async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
   };
 }
 
+// Every answer of every test is checked against its route's schema before the serialiser sees
+// it, so a field the schema misses, or a null where it wants text, fails instead of being coerced.
+// A mismatch answers 500; start the server with a `logger` to see the field.
+async function checkAnswers(app: FastifyInstance): Promise<void> {
+  await app.register(responseValidation, { ajv: { removeAdditional: false, strict: false, plugins: [addFormats] } });
+}
+
 let demoHash: Promise<string> | null = null;
 
 export interface Reply {
@@ -45,6 +55,7 @@ export interface Reply {
 
 export interface TestServer {
   url: string;
+  app: FastifyInstance;
   db: Db;
   outboxDir: string;
   call(method: string, path: string, options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Reply>;
@@ -58,7 +69,7 @@ export interface TestServer {
 
 /** `sweep` starts the sweep timer in every server of the set; without it tests run the sweep themselves. */
 export async function startServer(
-  options: { seed?: boolean; config?: Partial<Config>; sweep?: AppDeps['sweep'] } = {},
+  options: { seed?: boolean; config?: Partial<Config>; sweep?: AppDeps['sweep']; logger?: AppDeps['logger'] } = {},
 ): Promise<TestServer> {
   const { db, drop } = await freshDatabase();
   await migrate(db);
@@ -81,7 +92,7 @@ export async function startServer(
     ...options.config,
   };
   const listen = async () => {
-    const app = await buildApp({ db, config, sweep: options.sweep ?? false });
+    const app = await buildApp({ db, config, logger: options.logger, answerCheck: checkAnswers, sweep: options.sweep ?? false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -113,6 +124,7 @@ export async function startServer(
   let counter = 0;
   return {
     url,
+    app,
     db,
     outboxDir,
     call,

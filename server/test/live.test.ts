@@ -285,8 +285,15 @@ describe('sockets end with their session', () => {
     const other = await server.call('POST', '/auth/signin', { body: { email: await emailOf(ada.id), password: 'password-123' } });
     const live = await Promise.all([connect(ada.token), connect(other.body.token, secondUrl)]);
     await server.call('POST', '/auth/forgot-password', { body: { email: await emailOf(ada.id) } });
-    const mails = readdirSync(server.outboxDir).map((f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')));
-    const resetToken = mails.filter((m) => m.to === emailOf.cache.get(ada.id)).at(-1).resetToken;
+    // The mail is written after the answer, so it is waited for.
+    let resetToken: string | undefined;
+    await until('the reset mail', () => {
+      const mails = readdirSync(server.outboxDir)
+        .filter((f) => f.endsWith('.json'))
+        .map((f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')));
+      resetToken = mails.filter((m) => m.to === emailOf.cache.get(ada.id)).at(-1)?.resetToken;
+      return resetToken !== undefined;
+    });
     const reset = await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'brand-new-pass' } });
     assert.equal(reset.status, 200);
     for (const socket of live) assert.equal((await socket.closedWithin()).code, CLOSE.sessionEnded);
@@ -365,3 +372,11 @@ async function emailOf(playerId: string): Promise<string> {
   return emailOf.cache.get(playerId) as string;
 }
 emailOf.cache = new Map<string, string>();
+
+async function until(what: string, condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -129,16 +129,35 @@ describe.each([
 );
 
 describe('signOut', () => {
-  it('clears the token without sending anything', async () => {
-    api.client.setAuthToken('tok-1');
+  const waitForRequests = async (count: number) => {
+    for (let i = 0; i < 200 && server.requests.length < count; i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(server.requests).toHaveLength(count);
+  };
 
-    await expect(api.auth.signOut()).resolves.toBeUndefined();
+  it.each([
+    ['answers', { status: 200, body: '{"success":true}' }],
+    ['fails', { status: 500, body: '{"error":"Something went wrong on the server."}' }],
+    ['answers with something that is not JSON', { status: 502, body: '<html></html>', contentType: 'text/html' }],
+  ] satisfies [string, Reply][])(
+    'clears the token at once and ends the session on the server, whatever the server %s',
+    async (_case, reply) => {
+      api.client.setAuthToken('tok-1');
+      server.respond(() => reply);
 
-    expect(server.requests).toEqual([]);
-    expect(api.client.getAuthToken()).toBeNull();
-    await api.venue.getVenues();
-    expect(server.requests[0].headers.authorization).toBeUndefined();
-  });
+      await expect(api.auth.signOut()).resolves.toBeUndefined();
+
+      // Completed before the request could reach the server: nothing waits for it.
+      expect(server.requests).toEqual([]);
+      expect(api.client.getAuthToken()).toBeNull();
+      await waitForRequests(1);
+      expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/auth/signout', body: '' });
+      expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+
+      server.respondJson(200, []);
+      await api.venue.getVenues();
+      expect(server.requests[1].headers.authorization).toBeUndefined();
+    },
+  );
 
   it('completes without a connection', async () => {
     dead.client.setAuthToken('tok-1');

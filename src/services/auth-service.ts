@@ -36,6 +36,9 @@ export class ApiAuthService implements AuthService {
   }
 
   async signOut(): Promise<void> {
+    // Ends the session on the server too. The request takes the held token as it is built, before
+    // it is cleared below; nothing waits for the answer, and a failure changes nothing here.
+    apiFetch('/auth/signout', { method: 'POST' }).catch(() => undefined);
     setAuthToken(null);
   }
 

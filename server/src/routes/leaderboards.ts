@@ -4,6 +4,7 @@ import type { Db, Queryable, Row } from '../db';
 import { notFound } from '../errors';
 import { toLeaderboardEntry } from '../records';
 import { idParams } from '../schemas';
+import { leaderboardEntryReply, listOf, replies } from '../api-schemas';
 
 export const TOP_ROWS = 100;
 
@@ -27,7 +28,7 @@ export async function rankedRank(q: Queryable, rating: number, playerId: string)
 }
 
 export async function leaderboardRoutes(app: FastifyInstance, { db }: { db: Db }) {
-  app.get('/leaderboard/ranked', async (request) => {
+  app.get('/leaderboard/ranked', { schema: { response: replies(listOf(leaderboardEntryReply)) } }, async (request) => {
     const me = request.playerId;
     return withOwnRow(await db.query(RANKED_TOP_SQL), me, async () => {
       const [row] = await db.query(`SELECT ${ENTRY_COLUMNS} FROM players p WHERE p.id = $1`, [me]);
@@ -37,7 +38,7 @@ export async function leaderboardRoutes(app: FastifyInstance, { db }: { db: Db }
 
   app.get<{ Params: { venueId: string } }>(
     '/leaderboard/venue/:venueId',
-    { schema: { params: idParams('venueId') } },
+    { schema: { params: idParams('venueId'), response: replies(listOf(leaderboardEntryReply), 404) } },
     async (request) => {
       const { venueId } = request.params;
       const me = request.playerId;

@@ -6,7 +6,8 @@ import { rateMatch, milestoneReached } from '../elo';
 import { isStreakMilestone, notify, record } from '../events';
 import { MATCH_COLUMNS, toMatch, type MatchRecord } from '../records';
 import { resultProblem } from '../result';
-import { frame, id, idParams, match as matchReply, replies } from '../schemas';
+import { frame, id, idParams, text } from '../schemas';
+import { errorReplies, listOf, matchReply, replies } from '../api-schemas';
 
 const LIST_LIMIT = 100;
 
@@ -169,22 +170,20 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
       [playerId],
     );
 
-  const matchList = { type: 'array', items: matchReply } as const;
-
   // The signed-in player's own matches, newest first.
-  app.get('/matches', { schema: { response: replies({ 200: matchList }, 401) } }, async (request) =>
+  app.get('/matches', { schema: { response: replies(listOf(matchReply)) } }, async (request) =>
     (await byPlayer(request.playerId)).map(toMatch),
   );
 
   app.get<{ Params: { playerId: string } }>(
     '/matches/player/:playerId',
-    { schema: { params: idParams('playerId'), response: replies({ 200: matchList }, 400, 401) } },
+    { schema: { params: idParams('playerId'), response: replies(listOf(matchReply)) } },
     async (request) => (await byPlayer(request.params.playerId)).map(toMatch),
   );
 
   app.get<{ Params: { id: string } }>(
     '/matches/:id',
-    { schema: { params: idParams('id'), response: replies({ 200: matchReply }, 400, 401, 404) } },
+    { schema: { params: idParams('id'), response: replies(matchReply, 404) } },
     async (request) => {
       const [row] = await db.query(MATCH_BY_ID, [request.params.id]);
       if (!row) throw notFound(notFoundText(request.params.id));
@@ -207,7 +206,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
             bestOf: { type: 'integer', enum: [1, 3, 5, 7] },
           },
         },
-        response: replies({ 201: matchReply }, 400, 401, 403, 404, 409),
+        response: { 201: matchReply, ...errorReplies(403, 404, 409) },
       },
     },
     async (request, reply) => {
@@ -257,7 +256,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           additionalProperties: false,
           properties: { accept: { type: 'boolean' } },
         },
-        response: replies({ 200: matchReply }, 400, 401, 403, 404, 409),
+        response: replies(matchReply, 403, 404, 409),
       },
     },
     async (request) =>
@@ -298,7 +297,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           additionalProperties: false,
           properties: { frames: { type: 'array', maxItems: 7, items: frame }, winnerId: id },
         },
-        response: replies({ 200: matchReply }, 400, 401, 403, 404, 409),
+        response: replies(matchReply, 403, 404, 409),
       },
     },
     async (request) =>
@@ -334,7 +333,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
 
   app.put<{ Params: { id: string } }>(
     '/matches/:id/confirm',
-    { schema: { params: idParams('id'), response: replies({ 200: matchReply }, 400, 401, 403, 404, 409) } },
+    { schema: { params: idParams('id'), response: replies(matchReply, 403, 404, 409) } },
     async (request) =>
       db.tx(async (q) => {
         const match = await lockMatch(q, request.params.id);
@@ -371,9 +370,9 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           type: 'object',
           required: ['reason'],
           additionalProperties: false,
-          properties: { reason: { type: 'string', maxLength: 1000 } },
+          properties: { reason: text(1000) },
         },
-        response: replies({ 200: matchReply }, 400, 401, 403, 404, 409),
+        response: replies(matchReply, 403, 404, 409),
       },
     },
     async (request) =>
@@ -387,10 +386,12 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           throw conflict(`Match is not awaiting confirmation. Current status: ${match.status}`);
         }
         if (me === match.submittedById) throw forbidden('Only the other player can dispute this result.');
+        const reason = request.body.reason.trim();
+        if ([...reason].length < 1 || [...reason].length > 500) throw badRequest('Give a reason of 1 to 500 characters.');
         const [row] = await q.query(
           `UPDATE matches m SET status = 'disputed', disputed_by_id = $2, dispute_reason = $3
            WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
-          [match.id, me, request.body.reason],
+          [match.id, me, reason],
         );
         const people = await names(q, [me]);
         await notify(q, {
@@ -407,7 +408,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
 
   app.put<{ Params: { id: string } }>(
     '/matches/:id/cancel',
-    { schema: { params: idParams('id'), response: replies({ 200: matchReply }, 400, 401, 403, 404, 409) } },
+    { schema: { params: idParams('id'), response: replies(matchReply, 403, 404, 409) } },
     async (request) =>
       db.tx(async (q) => {
         const match = await lockMatch(q, request.params.id);

@@ -3,11 +3,12 @@ import type { Db } from '../db';
 import { notFound } from '../errors';
 import { NOTIFICATION_COLUMNS, toNotification } from '../records';
 import { idParams } from '../schemas';
+import { listOf, notificationReply, replies, successReply } from '../api-schemas';
 
 const LIST_LIMIT = 100;
 
 export async function notificationRoutes(app: FastifyInstance, { db }: { db: Db }) {
-  app.get('/notifications', async (request) =>
+  app.get('/notifications', { schema: { response: replies(listOf(notificationReply)) } }, async (request) =>
     (
       await db.query(
         `SELECT ${NOTIFICATION_COLUMNS} FROM notifications n WHERE n.recipient_id = $1
@@ -17,14 +18,14 @@ export async function notificationRoutes(app: FastifyInstance, { db }: { db: Db 
     ).map(toNotification),
   );
 
-  app.put('/notifications/read-all', async (request) => {
+  app.put('/notifications/read-all', { schema: { response: replies(successReply()) } }, async (request) => {
     await db.query('UPDATE notifications SET is_read = true WHERE recipient_id = $1 AND NOT is_read', [request.playerId]);
     return { success: true };
   });
 
   app.put<{ Params: { id: string } }>(
     '/notifications/:id/read',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id'), response: replies(successReply(), 404) } },
     async (request) => {
       // Someone else's notification answers like a missing one.
       const rows = await db.query(

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db, Queryable } from '../db';
 import { badRequest, notFound } from '../errors';
-import { id, idParams, replies } from '../schemas';
+import { replies } from '../api-schemas';
+import { id, idParams } from '../schemas';
 
 const HISTORY_LIMIT = 100;
 
@@ -62,7 +63,7 @@ export async function playerInsightRoutes(app: FastifyInstance, { db }: { db: Db
     {
       schema: {
         params: idParams('playerId'),
-        response: replies({ 200: { type: 'array', maxItems: HISTORY_LIMIT, items: historyEntry } }, 400, 401, 404),
+        response: replies({ type: 'array', maxItems: HISTORY_LIMIT, items: historyEntry }, 404),
       },
     },
     async (request) => {
@@ -84,7 +85,7 @@ export async function playerInsightRoutes(app: FastifyInstance, { db }: { db: Db
   // Completed matches of any type between the two, counted from the first player's side.
   app.get<{ Params: { playerId: string; otherId: string } }>(
     '/players/:playerId/head-to-head/:otherId',
-    { schema: { params: idParams('playerId', 'otherId'), response: replies({ 200: headToHead }, 400, 401, 404) } },
+    { schema: { params: idParams('playerId', 'otherId'), response: replies(headToHead, 400, 404) } },
     async (request) => {
       const { playerId, otherId } = request.params;
       if (playerId === otherId) throw badRequest('A head-to-head record needs two different players.');

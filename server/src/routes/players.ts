@@ -3,14 +3,22 @@ import type { Player } from '../../../src/core/types';
 import type { Db } from '../db';
 import { badRequest, forbidden, notFound } from '../errors';
 import { notify } from '../events';
-import { loadPlayer, loadPlayers } from '../records';
-import { idParams } from '../schemas';
+import { listOf, playerReply, replies, successReply } from '../api-schemas';
+import { loadPlayer, loadPlayers, PLAYER_COLUMNS, toPlayer } from '../records';
+import { idParams, line, name, TEXT_PATTERNS } from '../schemas';
 
 const LIST_LIMIT = 100;
 const EDITABLE = ['name', 'avatarUrl'];
 
+// A case-insensitive part of the name. The trigram index on lower(name) finds the few rows of a
+// rare text; for a common one the planner walks the rating index instead and stops at the limit.
+export const SEARCH_SQL = `SELECT ${PLAYER_COLUMNS} FROM players p WHERE lower(p.name) LIKE $1
+  ORDER BY p.elo_rating DESC, p.id LIMIT ${LIST_LIMIT}`;
+
 export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
-  app.get('/players', async () => loadPlayers(db, 'true', [], `ORDER BY p.elo_rating DESC, p.id LIMIT ${LIST_LIMIT}`));
+  app.get('/players', { schema: { response: replies(listOf(playerReply)) } }, async (request) =>
+    loadPlayers(db, 'true', [], `ORDER BY p.elo_rating DESC, p.id LIMIT ${LIST_LIMIT}`, request.playerId),
+  );
 
   app.get<{ Querystring: { q: string } }>(
     '/players/search',
@@ -20,24 +28,25 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
           type: 'object',
           required: ['q'],
           additionalProperties: false,
-          properties: { q: { type: 'string', maxLength: 100 } },
+          properties: { q: line(100) },
         },
+        response: replies(listOf(playerReply)),
       },
     },
     async (request) => {
       const text = request.query.q.trim();
       if (text === '') return [];
-      // A case-insensitive part of the name; LIKE's own wildcards in the text match literally.
+      // LIKE's own wildcards in the text match literally.
       const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      return loadPlayers(db, `lower(p.name) LIKE $1`, [pattern], `ORDER BY p.elo_rating DESC, p.id LIMIT ${LIST_LIMIT}`);
+      return (await db.query(SEARCH_SQL, [pattern])).map((row) => toPlayer(row, request.playerId));
     },
   );
 
   app.get<{ Params: { playerId: string } }>(
     '/players/:playerId',
-    { schema: { params: idParams('playerId') } },
+    { schema: { params: idParams('playerId'), response: replies(playerReply, 404) } },
     async (request) => {
-      const player = await loadPlayer(db, request.params.playerId);
+      const player = await loadPlayer(db, request.params.playerId, request.playerId);
       if (!player) throw notFound(`Player with id ${request.params.playerId} not found.`);
       return player;
     },
@@ -52,10 +61,11 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
           type: 'object',
           minProperties: 1,
           properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            avatarUrl: { type: ['string', 'null'], maxLength: 2000 },
+            name,
+            avatarUrl: { type: ['string', 'null'], maxLength: 2000, pattern: TEXT_PATTERNS.line },
           },
         },
+        response: replies(playerReply, 403),
       },
     },
     async (request) => {
@@ -73,14 +83,14 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
            WHERE id = $1`,
           [playerId, name ?? null, avatarUrl !== undefined, avatarUrl ?? null],
         );
-        return loadPlayer(q, playerId);
+        return loadPlayer(q, playerId, playerId);
       });
     },
   );
 
   app.post<{ Params: { playerId: string } }>(
     '/players/:playerId/follow',
-    { schema: { params: idParams('playerId') } },
+    { schema: { params: idParams('playerId'), response: replies(successReply({ following: { type: 'boolean' } }), 404) } },
     async (request) => {
       const followed = request.params.playerId;
       const me = request.playerId;
@@ -112,7 +122,7 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
 
   app.delete<{ Params: { playerId: string } }>(
     '/players/:playerId/follow',
-    { schema: { params: idParams('playerId') } },
+    { schema: { params: idParams('playerId'), response: replies(successReply({ following: { type: 'boolean' } })) } },
     async (request) => {
       await db.query('DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2', [
         request.playerId,
@@ -128,12 +138,12 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
   ] as const) {
     app.get<{ Params: { playerId: string } }>(
       `/players/:playerId/${path}`,
-      { schema: { params: idParams('playerId') } },
+      { schema: { params: idParams('playerId'), response: replies(listOf(playerReply), 404) } },
       async (request) => {
         if (!(await loadPlayer(db, request.params.playerId))) {
           throw notFound(`Player with id ${request.params.playerId} not found.`);
         }
-        return loadPlayers(db, where, [request.params.playerId], `ORDER BY p.name, p.id LIMIT ${LIST_LIMIT}`);
+        return loadPlayers(db, where, [request.params.playerId], `ORDER BY p.name, p.id LIMIT ${LIST_LIMIT}`, request.playerId);
       },
     );
   }

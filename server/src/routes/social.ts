@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { toActivityItem } from '../records';
+import { activityReply, listOf, replies } from '../api-schemas';
 
 const LIST_LIMIT = 100;
 
@@ -19,5 +20,5 @@ const FEED_SQL = `
   LIMIT ${LIST_LIMIT}`;
 
 export async function socialRoutes(app: FastifyInstance, { db }: { db: Db }) {
-  app.get('/social/feed', async (request) => (await db.query(FEED_SQL, [request.playerId])).map(toActivityItem));
+  app.get('/social/feed', { schema: { response: replies(listOf(activityReply)) } }, async (request) => (await db.query(FEED_SQL, [request.playerId])).map(toActivityItem));
 }

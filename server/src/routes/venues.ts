@@ -4,15 +4,16 @@ import { notFound } from '../errors';
 import { notifyFollowers, record } from '../events';
 import { loadPlayers, toVenue, VENUE_COLUMNS } from '../records';
 import { idParams } from '../schemas';
+import { listOf, playerReply, replies, successReply, venueReply } from '../api-schemas';
 
 export async function venueRoutes(app: FastifyInstance, { db }: { db: Db }) {
-  app.get('/venues', async () =>
+  app.get('/venues', { schema: { response: replies(listOf(venueReply)) } }, async () =>
     (await db.query(`SELECT ${VENUE_COLUMNS} FROM venues v ORDER BY length(v.id), v.id LIMIT 500`)).map(toVenue),
   );
 
   app.get<{ Params: { venueId: string } }>(
     '/venues/:venueId',
-    { schema: { params: idParams('venueId') } },
+    { schema: { params: idParams('venueId'), response: replies(venueReply, 404) } },
     async (request) => {
       const [row] = await db.query(`SELECT ${VENUE_COLUMNS} FROM venues v WHERE v.id = $1`, [request.params.venueId]);
       if (!row) throw notFound(`Venue with id ${request.params.venueId} not found.`);
@@ -22,7 +23,7 @@ export async function venueRoutes(app: FastifyInstance, { db }: { db: Db }) {
 
   app.get<{ Params: { venueId: string } }>(
     '/venues/:venueId/players',
-    { schema: { params: idParams('venueId') } },
+    { schema: { params: idParams('venueId'), response: replies(listOf(playerReply), 404) } },
     async (request) => {
       const { venueId } = request.params;
       if ((await db.query('SELECT 1 FROM venues WHERE id = $1', [venueId])).length === 0) {
@@ -32,6 +33,8 @@ export async function venueRoutes(app: FastifyInstance, { db }: { db: Db }) {
         db,
         'p.id IN (SELECT c.player_id FROM checkins c WHERE c.venue_id = $1)',
         [venueId],
+        '',
+        request.playerId,
       );
       const order = await db.query<{ player_id: string }>(
         'SELECT player_id FROM checkins WHERE venue_id = $1 ORDER BY seq',
@@ -44,7 +47,7 @@ export async function venueRoutes(app: FastifyInstance, { db }: { db: Db }) {
 
   app.post<{ Params: { venueId: string } }>(
     '/venues/:venueId/checkin',
-    { schema: { params: idParams('venueId') } },
+    { schema: { params: idParams('venueId'), response: replies(successReply({ venueId: { type: 'string' } }), 404) } },
     async (request) => {
       const { venueId } = request.params;
       const me = request.playerId;
@@ -83,7 +86,7 @@ export async function venueRoutes(app: FastifyInstance, { db }: { db: Db }) {
     },
   );
 
-  app.post('/venues/checkout', async (request) => {
+  app.post('/venues/checkout', { schema: { response: replies(successReply()) } }, async (request) => {
     await db.tx(async (q) => {
       await q.query('DELETE FROM checkins WHERE player_id = $1', [request.playerId]);
       await q.query('UPDATE players SET current_venue_id = NULL WHERE id = $1', [request.playerId]);
