@@ -10,6 +10,11 @@ const run = Date.now().toString(36);
 const alex = { name: 'Alex Morgan', email: `alex.${run}@example.net`, password: 'cue-ball-one' };
 const sam = { name: 'Sam Patel', email: `sam.${run}@example.net`, password: 'cue-ball-two' };
 
+// Two newcomers at 1200 with a K of 40: one ranked win moves each by 20 points.
+const RATING_CHANGE = 20;
+const alexAfter = 1200 + RATING_CHANGE;
+const samAfter = 1200 - RATING_CHANGE;
+
 async function signUp(page: Page, who: typeof alex): Promise<void> {
   await page.getByRole('link', { name: 'Sign Up' }).filter({ visible: true }).click();
   await field(page, 'Full Name').fill(who.name);
@@ -28,8 +33,45 @@ async function checkInAtTheCueRoom(page: Page): Promise<void> {
   await visible(page.getByText('CHECKED IN AT'));
 }
 
+async function challenge(page: Page, opponent: string, bestOf: number): Promise<void> {
+  await (await visible(button(page, 'Challenge'))).click();
+  await page.getByRole('radio', { name: new RegExp(`^${opponent} \\(\\d+\\)$`) }).click();
+  await page.getByRole('radio', { name: 'Ranked', exact: true }).click();
+  await page.getByRole('radio', { name: `Best of ${bestOf}`, exact: true }).click();
+  await button(page, 'Send Challenge').click();
+  await page.getByText('Challenge a Player').waitFor({ state: 'detached' });
+  await visible(page.getByText(`Ranked - Best Of ${bestOf}`));
+}
+
+/** Enters a whitewash for `winner`, frame by frame, and submits it. */
+async function enterResult(page: Page, winner: string, bestOf: number): Promise<void> {
+  const needed = Math.floor(bestOf / 2) + 1;
+  await (await visible(button(page, 'Enter Result'))).click();
+  await page.waitForURL((url) => /^\/match\/[^/]+\/result$/.test(url.pathname));
+  await visible(page.getByText(`Best of ${bestOf} · first to ${needed}`));
+  for (let frame = 1; frame <= needed; frame += 1) {
+    await visible(page.getByText(`Frame ${frame}`, { exact: true }));
+    await page.getByRole('radio', { name: winner, exact: true }).filter({ visible: true }).click();
+    await page.getByRole('radio', { name: 'Reds', exact: true }).filter({ visible: true }).click();
+    await button(page, 'Add Frame').click();
+    await visible(page.getByText(`${frame} - 0`, { exact: true }));
+  }
+  await button(page, 'Add Frame').waitFor({ state: 'detached' });
+  await button(page, 'Submit Result').click();
+  await toHavePath(page, '/matches');
+}
+
+/** The rating in the home header and the player's row on the ranked leaderboard, by polling both. */
+async function seesRating(page: Page, name: string, rating: number, record: string): Promise<void> {
+  await tab(page, 'Home').click();
+  await visible(page.getByTestId('elo-rating-badge').filter({ hasText: String(rating) }));
+  await visible(page.getByText(record, { exact: true }));
+  await tab(page, 'Leaderboard').click();
+  await visible(page.getByTestId(/^leaderboard-row-/).filter({ hasText: name }).filter({ hasText: String(rating) }));
+}
+
 describe('against the REST service', () => {
-  journey('two players sign up, check in, challenge and accept', async ({ open }) => {
+  journey('the whole loop on two phones: challenge, accept, result, confirm, ratings, dispute', async ({ open }) => {
     const alexPage = await open('/');
     const samPage = await open('/');
     await toHavePath(alexPage, '/sign-in');
@@ -39,19 +81,79 @@ describe('against the REST service', () => {
     await checkInAtTheCueRoom(alexPage);
     await checkInAtTheCueRoom(samPage);
 
-    await tab(samPage, 'Matches').click();
-    await (await visible(button(samPage, 'Challenge'))).click();
-    await samPage.getByRole('radio', { name: `${alex.name} (1200)` }).click();
-    await samPage.getByRole('radio', { name: 'Ranked', exact: true }).click();
-    await samPage.getByRole('radio', { name: 'Best of 5', exact: true }).click();
-    await button(samPage, 'Send Challenge').click();
-    await samPage.getByText('Challenge a Player').waitFor({ state: 'detached' });
-    await visible(samPage.getByText('Ranked - Best Of 5'));
+    // Both tabs are created now, so nothing later is brought by opening a screen.
+    for (const [page, name] of [
+      [alexPage, alex.name],
+      [samPage, sam.name],
+    ] as const) {
+      await tab(page, 'Leaderboard').click();
+      await visible(page.getByTestId(/^leaderboard-row-/).filter({ hasText: name }).filter({ hasText: '1200' }));
+      await tab(page, 'Matches').click();
+      await visible(page.getByText('No Matches'));
+    }
 
+    // Sam waits on Home; the challenge, its card and the unread badge come over the live socket.
+    await tab(samPage, 'Home').click();
+    await visible(samPage.getByText('Welcome back,'));
+    const samBadge = samPage.getByTestId('unread-badge').filter({ visible: true });
+    await samBadge.waitFor({ state: 'detached' });
+
+    await challenge(alexPage, sam.name, 3);
+    await visible(alexPage.getByText('PENDING', { exact: true }));
+    await visible(samBadge.filter({ hasText: /^1$/ }));
+    await visible(samPage.getByText('Active Matches (1)'));
+    await visible(samPage.getByText('Ranked - Best Of 3'));
+
+    // Alex stays on Matches and sees the acceptance come in.
+    await tab(samPage, 'Matches').click();
+    await (await visible(button(samPage, 'Accept'))).click();
+    await visible(samPage.getByText('ACTIVE', { exact: true }));
+    await visible(alexPage.getByText('ACTIVE', { exact: true }));
+    await visible(button(alexPage, 'Enter Result'));
+
+    await enterResult(alexPage, alex.name, 3);
+    await visible(alexPage.getByText('Waiting for Sam to confirm'));
+    await visible(alexPage.getByText('AWAITING CONFIRMATION', { exact: true }));
+
+    await (await visible(button(samPage, 'Confirm'))).click();
+    await button(samPage, 'Confirm').waitFor({ state: 'detached' });
+    for (const page of [samPage, alexPage]) {
+      await visible(page.getByText('COMPLETED', { exact: true }));
+      await visible(page.getByText('2 - 0', { exact: true }));
+      await visible(page.getByText(`+${RATING_CHANGE}`, { exact: true }));
+      await visible(page.getByText(`-${RATING_CHANGE}`, { exact: true }));
+    }
+    await alexPage.getByText('Waiting for Sam to confirm').filter({ visible: true }).waitFor({ state: 'detached' });
+    await seesRating(alexPage, alex.name, alexAfter, '1W - 0L (100%)');
+    await seesRating(samPage, sam.name, samAfter, '0W - 1L (0%)');
+    for (const page of [alexPage, samPage]) {
+      await visible(page.getByTestId(/^leaderboard-row-/).filter({ hasText: alex.name }).filter({ hasText: String(alexAfter) }));
+      await visible(page.getByTestId(/^leaderboard-row-/).filter({ hasText: sam.name }).filter({ hasText: String(samAfter) }));
+    }
+
+    // A second match, which Sam disputes.
     await tab(alexPage, 'Matches').click();
-    await (await visible(button(alexPage, 'Accept'))).click();
-    await button(alexPage, 'Active').click();
-    await visible(alexPage.getByText('Ranked - Best Of 5'));
-    await visible(alexPage.getByText(sam.name));
+    await tab(samPage, 'Matches').click();
+    await challenge(alexPage, sam.name, 5);
+    await (await visible(button(samPage, 'Accept'))).click();
+    await visible(button(alexPage, 'Enter Result'));
+    await enterResult(alexPage, alex.name, 5);
+    await visible(alexPage.getByText('Waiting for Sam to confirm'));
+
+    await (await visible(button(samPage, 'Dispute'))).click();
+    const dialog = samPage.getByTestId('dispute-dialog');
+    await visible(dialog.getByText('Dispute Result'));
+    await field(samPage, 'Reason').fill('  The third frame was mine: the black went in off a foul.  ');
+    await button(samPage, 'Send Dispute').click();
+    await dialog.waitFor({ state: 'detached' });
+    for (const page of [samPage, alexPage]) {
+      await visible(page.getByText('DISPUTED', { exact: true }));
+      await visible(page.getByText('3 - 0', { exact: true }));
+    }
+    await alexPage.getByText('Waiting for Sam to confirm').filter({ visible: true }).waitFor({ state: 'detached' });
+    await button(samPage, 'Dispute').waitFor({ state: 'detached' });
+    // A disputed result moves nobody: the ratings stay where the first match left them.
+    await seesRating(alexPage, alex.name, alexAfter, '1W - 0L (100%)');
+    await seesRating(samPage, sam.name, samAfter, '0W - 1L (0%)');
   });
 });

@@ -330,3 +330,62 @@ describe('match store, pushed matches', () => {
     expect(store.getState().playerMatches.map((m) => m.id)).toEqual(['m1']);
   });
 });
+
+describe('match store, a push that lands while a load is on its way', () => {
+  // The load's answer was read before the push: the challenge was still pending and m9 did not exist.
+  const stale = [makeMatch('m1'), makeMatch('m2')];
+  const accepted = makeMatch('m1', { status: 'active' });
+  const created = makeMatch('m9');
+
+  it.each([
+    ['fetchMatches', (s: MatchState) => s.fetchMatches(), 'getMatches', (s: MatchState) => s.matches.map((m) => [m.id, m.status])],
+    [
+      'fetchPlayerMatches',
+      (s: MatchState) => s.fetchPlayerMatches('p1'),
+      'getPlayerMatches',
+      (s: MatchState) => s.playerMatches.map((m) => [m.id, m.status]),
+    ],
+  ] as const)('%s keeps the pushed states over its older answer', async (_name, run, method, listed) => {
+    const { fake, store } = setup();
+    const load = run(store.getState());
+    store.getState().receiveMatch(accepted);
+    store.getState().receiveMatch(created);
+    fake.calls(method)[0].resolve(stale);
+    await load;
+    expect(listed(store.getState())).toEqual([
+      ['m1', 'active'],
+      ['m2', 'pending'],
+      ['m9', 'pending'],
+    ]);
+
+    // The pushes belong to that load only: the next answer is taken as it comes.
+    const next = run(store.getState());
+    fake.calls(method)[1].resolve(stale);
+    await next;
+    expect(listed(store.getState())).toEqual([
+      ['m1', 'pending'],
+      ['m2', 'pending'],
+    ]);
+  });
+
+  it('fetchMatch keeps the last pushed state of its match, and ignores pushes of others', async () => {
+    const { fake, store } = setup();
+    const load = store.getState().fetchMatch('m1');
+    store.getState().receiveMatch(makeMatch('m1', { status: 'active' }));
+    store.getState().receiveMatch(makeMatch('m1', { status: 'awaiting_confirmation' }));
+    store.getState().receiveMatch(created);
+    fake.calls('getMatch')[0].resolve(makeMatch('m1'));
+    await load;
+    expect(store.getState().selectedMatch?.status).toBe('awaiting_confirmation');
+  });
+
+  it('a push before the load started is left to the answer', async () => {
+    const { fake, store } = setup();
+    store.getState().receiveMatch(accepted);
+    const load = store.getState().fetchMatches();
+    const answer = [makeMatch('m1', { status: 'completed' })];
+    fake.calls('getMatches')[0].resolve(answer);
+    await load;
+    expect(store.getState().matches).toBe(answer);
+  });
+});

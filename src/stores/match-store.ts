@@ -31,8 +31,35 @@ export interface MatchState {
 const replaceById = (list: Match[], matchId: string, match: Match): Match[] =>
   list.map((entry) => (entry.id === matchId ? match : entry));
 
+const upsert = (list: Match[], match: Match): Match[] =>
+  list.some((entry) => entry.id === match.id) ? replaceById(list, match.id, match) : [...list, match];
+
+const concerns = (match: Match, playerId: string | null): boolean =>
+  playerId !== null && (match.challengerId === playerId || match.opponentId === playerId);
+
+/** A profile's list gains only matches of the player it shows; it takes the changes of the others it holds. */
+const intoPlayerList = (list: Match[], playerId: string | null, match: Match): Match[] =>
+  concerns(match, playerId) ? upsert(list, match) : replaceById(list, match.id, match);
+
 export function createMatchStore(service: MatchService) {
   return create<MatchState>()((set, get) => {
+    // A load's answer may have been read by the service before a change that was pushed while the
+    // answer was on its way; the pushes of that time are laid over the answer, or the list would
+    // step back to the older state and stay there until the next load.
+    let loadsUnderway = 0;
+    let pushCount = 0;
+    let pushesDuringLoads: { seq: number; match: Match }[] = [];
+    const startLoad = (): number => {
+      loadsUnderway += 1;
+      return pushCount;
+    };
+    const endLoad = () => {
+      loadsUnderway -= 1;
+      if (loadsUnderway === 0) pushesDuringLoads = [];
+    };
+    const pushedSince = (seq: number): Match[] =>
+      pushesDuringLoads.filter((push) => push.seq > seq).map((push) => push.match);
+
     // Replacements are made from the lists in place when the answer lands, so a
     // load that completed meanwhile keeps its list and only gains the change.
     const applyChange = async (matchId: string, request: () => Promise<Match>): Promise<void> => {
@@ -62,31 +89,46 @@ export function createMatchStore(service: MatchService) {
       // The later completion wins: each load writes its field when it lands.
       async fetchMatches() {
         set({ isLoading: true });
+        const since = startLoad();
         try {
-          const matches = await service.getMatches();
-          set({ matches, isLoading: false });
+          const loaded = await service.getMatches();
+          const pushed = pushedSince(since);
+          set({ matches: pushed.length ? pushed.reduce(upsert, loaded) : loaded, isLoading: false });
         } catch {
           set({ isLoading: false });
+        } finally {
+          endLoad();
         }
       },
 
       async fetchMatch(matchId) {
         set({ isLoading: true });
+        const since = startLoad();
         try {
-          const selectedMatch = await service.getMatch(matchId);
-          set({ selectedMatch: selectedMatch ?? null, isLoading: false });
+          const loaded = (await service.getMatch(matchId)) ?? null;
+          const pushed = pushedSince(since).filter((match) => match.id === matchId);
+          set({ selectedMatch: pushed.length ? pushed[pushed.length - 1] : loaded, isLoading: false });
         } catch {
           set({ isLoading: false });
+        } finally {
+          endLoad();
         }
       },
 
       async fetchPlayerMatches(playerId) {
         set({ isLoading: true });
+        const since = startLoad();
         try {
-          const playerMatches = await service.getPlayerMatches(playerId);
+          const loaded = await service.getPlayerMatches(playerId);
+          const playerMatches = pushedSince(since).reduce(
+            (list, match) => intoPlayerList(list, playerId, match),
+            loaded,
+          );
           set({ playerMatches, playerMatchesPlayerId: playerId, isLoading: false });
         } catch {
           set({ isLoading: false });
+        } finally {
+          endLoad();
         }
       },
 
@@ -124,16 +166,12 @@ export function createMatchStore(service: MatchService) {
       cancelChallenge: (matchId) => applyChange(matchId, () => service.cancelChallenge(matchId)),
 
       receiveMatch(match) {
+        pushCount += 1;
+        if (loadsUnderway > 0) pushesDuringLoads.push({ seq: pushCount, match });
         const { matches, playerMatches, playerMatchesPlayerId, selectedMatch } = get();
-        const upsert = (list: Match[]) =>
-          list.some((entry) => entry.id === match.id) ? replaceById(list, match.id, match) : [...list, match];
-        // A profile's list gains only matches of the player it shows.
-        const concernsListed =
-          playerMatchesPlayerId !== null &&
-          (match.challengerId === playerMatchesPlayerId || match.opponentId === playerMatchesPlayerId);
         set({
-          matches: upsert(matches),
-          playerMatches: concernsListed ? upsert(playerMatches) : replaceById(playerMatches, match.id, match),
+          matches: upsert(matches, match),
+          playerMatches: intoPlayerList(playerMatches, playerMatchesPlayerId, match),
           selectedMatch: selectedMatch?.id === match.id ? match : selectedMatch,
         });
       },

@@ -166,3 +166,29 @@ describe('notification store, pushed notifications', () => {
     expect(listed.map((n) => n.id)).toEqual(['n1', 'n2']);
   });
 });
+
+describe('notification store, a push that lands while a load is on its way', () => {
+  it('keeps the pushed notifications the older answer lacks, once each', async () => {
+    signInAs(makePlayer('p1'));
+    const { fake, store } = setup();
+    const load = store.getState().fetchNotifications();
+    store.getState().receiveNotification(makeNotification('n8', false));
+    store.getState().receiveNotification(makeNotification('n9', false));
+    // The answer was read after n8 was written, before n9.
+    fake.calls('getNotifications')[0].resolve([makeNotification('n8', false), makeNotification('n1', true)]);
+    await load;
+    expect(readFlags(store.getState().notifications)).toEqual([
+      ['n9', false],
+      ['n8', false],
+      ['n1', true],
+    ]);
+    expect(store.getState().unreadCount).toBe(2);
+
+    const next = store.getState().fetchNotifications();
+    const answer = [makeNotification('n1', true)];
+    fake.calls('getNotifications')[1].resolve(answer);
+    await next;
+    expect(store.getState().notifications).toBe(answer);
+    expect(store.getState().unreadCount).toBe(0);
+  });
+});

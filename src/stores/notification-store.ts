@@ -20,6 +20,11 @@ const countUnread = (notifications: Notification[]): number =>
   notifications.filter((notification) => !notification.isRead).length;
 
 export function createNotificationStore(service: NotificationService) {
+  // A load's answer may have been read by the service before a notification that was pushed while
+  // the answer was on its way; those pushes are kept, or the list and the unread count would lose them.
+  let loadsUnderway = 0;
+  let pushesDuringLoads: Notification[] = [];
+
   return create<NotificationState>()((set, get) => ({
     notifications: [],
     isLoading: false,
@@ -29,11 +34,21 @@ export function createNotificationStore(service: NotificationService) {
       const playerId = signedInPlayerId();
       if (playerId === null) return;
       set({ isLoading: true });
+      loadsUnderway += 1;
+      const seen = pushesDuringLoads.length;
       try {
-        const notifications = await service.getNotifications(playerId);
+        const loaded = await service.getNotifications(playerId);
+        const missing = pushesDuringLoads
+          .slice(seen)
+          .filter((pushed) => !loaded.some((entry) => entry.id === pushed.id))
+          .reverse();
+        const notifications = missing.length ? [...missing, ...loaded] : loaded;
         set({ notifications, unreadCount: countUnread(notifications), isLoading: false });
       } catch {
         set({ isLoading: false });
+      } finally {
+        loadsUnderway -= 1;
+        if (loadsUnderway === 0) pushesDuringLoads = [];
       }
     },
 
@@ -64,6 +79,7 @@ export function createNotificationStore(service: NotificationService) {
     },
 
     receiveNotification(notification) {
+      if (loadsUnderway > 0) pushesDuringLoads.push(notification);
       const current = get().notifications;
       // A reload may already have brought it in; a push never shows one notification twice.
       if (current.some((entry) => entry.id === notification.id)) return;
