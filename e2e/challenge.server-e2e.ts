@@ -70,6 +70,27 @@ async function seesRating(page: Page, name: string, rating: number, record: stri
   await visible(page.getByTestId(/^leaderboard-row-/).filter({ hasText: name }).filter({ hasText: String(rating) }));
 }
 
+/**
+ * The rating chart of one confirmed match: the rating before it and after it, two points, and the
+ * form chip of that match, on the profile on view.
+ */
+async function seesInsights(page: Page, before: number, after: number, form: 'won' | 'lost'): Promise<void> {
+  const chart = await visible(
+    page.getByRole('img', { name: `Rating over the last 1 ranked matches: from ${before} to ${after}`, exact: true }),
+  );
+  await chart.locator('polyline').first().waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    (label) => {
+      const charts = [...document.querySelectorAll(`[aria-label="${label}"]`)].filter((c) => (c as HTMLElement).offsetParent);
+      const line = charts[0]?.querySelector('polyline');
+      return (line?.getAttribute('points') ?? '').trim().split(/\s+/).length === 2;
+    },
+    `Rating over the last 1 ranked matches: from ${before} to ${after}`,
+    { timeout: 15000 },
+  );
+  await visible(page.getByLabel(`Form: ${form}`, { exact: true }));
+}
+
 describe('against the REST service', () => {
   journey('the whole loop on two phones: challenge, accept, result, confirm, ratings, dispute', async ({ open }) => {
     const alexPage = await open('/');
@@ -131,6 +152,12 @@ describe('against the REST service', () => {
       await visible(page.getByTestId(/^leaderboard-row-/).filter({ hasText: sam.name }).filter({ hasText: String(samAfter) }));
     }
 
+    // Each player's own profile.
+    await tab(alexPage, 'Profile').click();
+    await seesInsights(alexPage, 1200, alexAfter, 'won');
+    await tab(samPage, 'Profile').click();
+    await seesInsights(samPage, 1200, samAfter, 'lost');
+
     // A second match, which Sam disputes.
     await tab(alexPage, 'Matches').click();
     await tab(samPage, 'Matches').click();
@@ -155,5 +182,14 @@ describe('against the REST service', () => {
     // A disputed result moves nobody: the ratings stay where the first match left them.
     await seesRating(alexPage, alex.name, alexAfter, '1W - 0L (100%)');
     await seesRating(samPage, sam.name, samAfter, '0W - 1L (0%)');
+
+    // The other player's profile, found by search: the same chart and form, and the record between
+    // the two (the disputed match is not counted).
+    await tab(samPage, 'Home').click();
+    await button(samPage, 'Find Players').click();
+    await samPage.getByLabel('Search players by name...').filter({ visible: true }).fill('Alex M');
+    await (await visible(button(samPage, alex.name))).click();
+    await seesInsights(samPage, 1200, alexAfter, 'won');
+    await visible(samPage.getByText('Head-to-head 0-1', { exact: true }));
   });
 });
