@@ -11,6 +11,9 @@ import { colors, spacing } from '@/ui/theme';
 const SEARCH_DEBOUNCE_MS = 300;
 const MIN_SEARCH_LENGTH = 2;
 
+// Characters are code points: an emoji or a letter outside the basic plane counts once.
+const characterCount = (text: string) => Array.from(text).length;
+
 export function PlayerSearchScreen() {
   const players = usePlayerStore((s) => s.players);
   const followPlayer = usePlayerStore((s) => s.followPlayer);
@@ -40,7 +43,7 @@ export function PlayerSearchScreen() {
       clearTimeout(pendingSearch.current);
       pendingSearch.current = null;
     }
-    if (text.length < MIN_SEARCH_LENGTH) {
+    if (characterCount(text) < MIN_SEARCH_LENGTH) {
       setHasSearched(false);
       return;
     }
@@ -60,7 +63,7 @@ export function PlayerSearchScreen() {
     [hasSearched, players, signedInId],
   );
 
-  const showPrompt = !hasSearched && searchText.length < MIN_SEARCH_LENGTH;
+  const showPrompt = !hasSearched && characterCount(searchText) < MIN_SEARCH_LENGTH;
 
   return (
     <View style={styles.screen}>
