@@ -53,9 +53,10 @@ export function PlayerProfileScreen() {
     ];
   }, [selectedPlayer]);
 
-  // The stored player is shown while a new one loads, even when it is not the one asked for;
-  // an unknown id leaves this view up until the screen is closed.
-  if (!selectedPlayer) return <LoadingScreen message="Loading player..." />;
+  // The store still holds the player shown before until the new one lands; showing that one
+  // would put its header and a follow button that acts on the route's player on screen.
+  // An unknown id leaves this view up until the screen is closed.
+  if (!selectedPlayer || selectedPlayer.id !== id) return <LoadingScreen message="Loading player..." />;
 
   const followButton =
     self || !id ? null : following ? (
