@@ -114,9 +114,17 @@ function LeaderboardRow({ entry, isSelf }: { entry: LeaderboardEntry; isSelf: bo
       </View>
       <PlayerAvatar name={entry.playerName} size={40} />
       <View style={styles.details}>
-        <Text variant="bodyLarge" style={styles.name} numberOfLines={1}>
-          {isSelf ? `${entry.playerName} (You)` : entry.playerName}
-        </Text>
+        {/* Only the name gives way on a narrow row: " (You)" keeps its width. */}
+        <View style={styles.nameLine} testID={`leaderboard-name-${entry.playerId}`}>
+          <Text variant="bodyLarge" style={[styles.name, styles.nameShrinks]} numberOfLines={1}>
+            {entry.playerName}
+          </Text>
+          {isSelf ? (
+            <Text variant="bodyLarge" style={styles.name}>
+              {' (You)'}
+            </Text>
+          ) : null}
+        </View>
         <Text variant="bodySmall" style={styles.record}>
           {`${entry.matchesWon}W / ${entry.matchesPlayed}P (${formatWinRate(entry.matchesWon, entry.matchesPlayed)})`}
         </Text>
@@ -146,6 +154,8 @@ const styles = StyleSheet.create({
   rankCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   rank: { fontWeight: 'bold' },
   details: { flex: 1 },
+  nameLine: { flexDirection: 'row' },
   name: { fontWeight: '600', color: colors.text },
+  nameShrinks: { flexShrink: 1 },
   record: { color: colors.textSecondary },
 });
