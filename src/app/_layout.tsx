@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
+import { SnackbarHost } from '@/screens/shell/snackbar-host';
 import { PaperIcon } from '@/ui/icons/paper-icon';
 import { colors, theme } from '@/ui/theme';
 
@@ -47,6 +48,7 @@ export default function RootLayout() {
               <Stack.Screen name="player-search" options={{ title: 'Find Players' }} />
             </Stack>
           </AuthGuard>
+          <SnackbarHost />
         </PaperProvider>
       </View>
     </ErrorBoundary>

@@ -21,7 +21,7 @@ beforeEach(() => {
 describe('match store loads', () => {
   type Load = [
     name: string,
-    run: (s: MatchState) => Promise<void>,
+    run: (s: MatchState) => Promise<unknown>,
     method: 'getMatches' | 'getMatch' | 'getPlayerMatches',
     args: unknown[],
     field: 'matches' | 'selectedMatch' | 'playerMatches',
@@ -170,7 +170,7 @@ describe('match store operations for the signed-in player', () => {
 describe('match store lifecycle operations', () => {
   type Lifecycle = [
     name: string,
-    run: (s: MatchState) => Promise<void>,
+    run: (s: MatchState) => Promise<unknown>,
     method: 'respondToChallenge' | 'submitResult' | 'confirmResult' | 'disputeResult',
     args: unknown[],
   ];

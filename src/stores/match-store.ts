@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import type { Frame, Match, MatchType } from '../core/types';
 import { createMatchService, type MatchService } from '../services';
 import { signedInPlayerId } from './auth-store';
+import { messageOf, type WriteFailure } from './error-message';
 
 export interface MatchState {
   matches: Match[];
@@ -12,11 +13,11 @@ export interface MatchState {
   fetchMatches(): Promise<void>;
   fetchMatch(matchId: string): Promise<void>;
   fetchPlayerMatches(playerId: string): Promise<void>;
-  createChallenge(opponentId: string, venueId: string, type: MatchType, bestOf: number): Promise<void>;
-  respondToChallenge(matchId: string, accept: boolean): Promise<void>;
-  submitResult(matchId: string, frames: Frame[], winnerId: string): Promise<void>;
-  confirmResult(matchId: string): Promise<void>;
-  disputeResult(matchId: string, reason: string): Promise<void>;
+  createChallenge(opponentId: string, venueId: string, type: MatchType, bestOf: number): Promise<WriteFailure>;
+  respondToChallenge(matchId: string, accept: boolean): Promise<WriteFailure>;
+  submitResult(matchId: string, frames: Frame[], winnerId: string): Promise<WriteFailure>;
+  confirmResult(matchId: string): Promise<WriteFailure>;
+  disputeResult(matchId: string, reason: string): Promise<WriteFailure>;
 }
 
 const replaceById = (list: Match[], matchId: string, match: Match): Match[] =>
@@ -26,7 +27,7 @@ export function createMatchStore(service: MatchService) {
   return create<MatchState>()((set, get) => {
     // Replacements are made from the lists in place when the answer lands, so a
     // load that completed meanwhile keeps its list and only gains the change.
-    const applyChange = async (matchId: string, request: () => Promise<Match>): Promise<void> => {
+    const applyChange = async (matchId: string, request: () => Promise<Match>): Promise<WriteFailure> => {
       set({ isLoading: true });
       try {
         const match = await request();
@@ -37,8 +38,10 @@ export function createMatchStore(service: MatchService) {
           selectedMatch: selectedMatch?.id === matchId ? match : selectedMatch,
           isLoading: false,
         });
-      } catch {
+        return null;
+      } catch (failure) {
         set({ isLoading: false });
+        return messageOf(failure);
       }
     };
 
@@ -81,15 +84,17 @@ export function createMatchStore(service: MatchService) {
 
       async createChallenge(opponentId, venueId, type, bestOf) {
         const challengerId = signedInPlayerId();
-        if (challengerId === null) return;
+        if (challengerId === null) return null;
         set({ isLoading: true });
         try {
           const match = await service.createChallenge(challengerId, opponentId, venueId, type, bestOf);
           // Appended to whichever player's matches the list holds by now.
           const { matches, playerMatches } = get();
           set({ matches: [...matches, match], playerMatches: [...playerMatches, match], isLoading: false });
-        } catch {
+          return null;
+        } catch (failure) {
           set({ isLoading: false });
+          return messageOf(failure);
         }
       },
 
@@ -98,16 +103,16 @@ export function createMatchStore(service: MatchService) {
 
       async submitResult(matchId, frames, winnerId) {
         const submittedById = signedInPlayerId();
-        if (submittedById === null) return;
-        await applyChange(matchId, () => service.submitResult(matchId, frames, winnerId, submittedById));
+        if (submittedById === null) return null;
+        return applyChange(matchId, () => service.submitResult(matchId, frames, winnerId, submittedById));
       },
 
       confirmResult: (matchId) => applyChange(matchId, () => service.confirmResult(matchId)),
 
       async disputeResult(matchId, reason) {
         const disputedById = signedInPlayerId();
-        if (disputedById === null) return;
-        await applyChange(matchId, () => service.disputeResult(matchId, disputedById, reason));
+        if (disputedById === null) return null;
+        return applyChange(matchId, () => service.disputeResult(matchId, disputedById, reason));
       },
     };
   });

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import type { Player } from '../core/types';
 import { createPlayerService, type PlayerService } from '../services';
 import { useAuthStore, signedInPlayerId } from './auth-store';
+import { messageOf, type WriteFailure } from './error-message';
 
 export interface PlayerState {
   players: Player[];
@@ -12,8 +13,8 @@ export interface PlayerState {
   fetchPlayer(playerId: string): Promise<void>;
   updatePlayer(playerId: string, changes: Partial<Player>): Promise<void>;
   searchPlayers(query: string): Promise<void>;
-  followPlayer(followedId: string): Promise<void>;
-  unfollowPlayer(unfollowedId: string): Promise<void>;
+  followPlayer(followedId: string): Promise<WriteFailure>;
+  unfollowPlayer(unfollowedId: string): Promise<WriteFailure>;
 }
 
 // An id is appended only when missing, so a repeated follow leaves the record itself in place.
@@ -91,11 +92,11 @@ export function createPlayerStore(service: PlayerService) {
 
     async followPlayer(followedId) {
       const followerId = signedInPlayerId();
-      if (followerId === null) return;
+      if (followerId === null) return null;
       try {
         await service.followPlayer(followerId, followedId);
-      } catch {
-        return;
+      } catch (failure) {
+        return messageOf(failure);
       }
       const { players, selectedPlayer } = get();
       set({
@@ -112,15 +113,16 @@ export function createPlayerStore(service: PlayerService) {
       if (signedIn && !signedIn.followingIds.includes(followedId)) {
         useAuthStore.setState({ player: followingAdded(signedIn, followedId) });
       }
+      return null;
     },
 
     async unfollowPlayer(unfollowedId) {
       const followerId = signedInPlayerId();
-      if (followerId === null) return;
+      if (followerId === null) return null;
       try {
         await service.unfollowPlayer(followerId, unfollowedId);
-      } catch {
-        return;
+      } catch (failure) {
+        return messageOf(failure);
       }
       const { players, selectedPlayer } = get();
       set({
@@ -137,6 +139,7 @@ export function createPlayerStore(service: PlayerService) {
       // player treat every unfollow as a change.
       const signedIn = useAuthStore.getState().player;
       if (signedIn) useAuthStore.setState({ player: followingRemoved(signedIn, unfollowedId) });
+      return null;
     },
   }));
 }

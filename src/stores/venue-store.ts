@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import type { Player, Venue } from '../core/types';
 import { createVenueService, type VenueService } from '../services';
 import { useAuthStore, signedInPlayerId } from './auth-store';
+import { messageOf, type WriteFailure } from './error-message';
 
 export interface VenueState {
   venues: Venue[];
@@ -11,8 +12,8 @@ export interface VenueState {
   isCheckingIn: boolean;
   fetchVenues(): Promise<void>;
   fetchVenue(venueId: string): Promise<void>;
-  checkIn(venueId: string): Promise<void>;
-  checkOut(): Promise<void>;
+  checkIn(venueId: string): Promise<WriteFailure>;
+  checkOut(): Promise<WriteFailure>;
   getCheckedInPlayers(venueId: string): Promise<Player[]>;
 }
 
@@ -65,13 +66,13 @@ export function createVenueStore(service: VenueService) {
 
     async checkIn(venueId) {
       const playerId = signedInPlayerId();
-      if (playerId === null) return;
+      if (playerId === null) return null;
       set({ isCheckingIn: true });
       try {
         await service.checkIn(venueId, playerId);
-      } catch {
+      } catch (failure) {
         set({ isCheckingIn: false });
-        return;
+        return messageOf(failure);
       }
       const { venues, selectedVenue } = get();
       set({
@@ -81,17 +82,18 @@ export function createVenueStore(service: VenueService) {
         isCheckingIn: false,
       });
       setSignedInVenue(venueId);
+      return null;
     },
 
     async checkOut() {
       const playerId = signedInPlayerId();
-      if (playerId === null) return;
+      if (playerId === null) return null;
       set({ isCheckingIn: true });
       try {
         await service.checkOut(playerId);
-      } catch {
+      } catch (failure) {
         set({ isCheckingIn: false });
-        return;
+        return messageOf(failure);
       }
       const { venues, selectedVenue } = get();
       set({
@@ -100,6 +102,7 @@ export function createVenueStore(service: VenueService) {
         isCheckingIn: false,
       });
       setSignedInVenue(null);
+      return null;
     },
 
     async getCheckedInPlayers(venueId) {

@@ -158,7 +158,7 @@ describe('MatchesScreen', () => {
   ] satisfies [string, boolean][])('%s answers the challenge, then reloads once the answer is in', async (label, accept) => {
     const log = seed({ me, players: others, matches: myMatches });
     const answer = deferred();
-    const respondToChallenge = jest.fn(() => answer.promise);
+    const respondToChallenge = jest.fn(() => answer.promise.then(() => null));
     useMatchStore.setState({ respondToChallenge });
     renderMatches();
     log.length = 0;

@@ -6,6 +6,7 @@ import { hasRef, type Match, type MatchStatus, type MatchType, type Player } fro
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
+import { reportFailure } from '@/stores/snackbar-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EmptyState, keyboardScrollable, LoadingScreen, MatchCard, toPlayersMap, type PlayersMap } from '@/ui/components';
 import { colors, spacing } from '@/ui/theme';
@@ -80,16 +81,18 @@ export function MatchesScreen() {
 
   const sendChallenge = async () => {
     if (opponentId === null || !hasRef(currentVenueId)) return;
-    await createChallenge(opponentId, currentVenueId, matchType, bestOf);
+    const failure = await createChallenge(opponentId, currentVenueId, matchType, bestOf);
     // Type and length stay chosen for the next challenge; the opponent does not.
     setDialogOpen(false);
     setOpponentId(null);
     void fetchMatches();
+    reportFailure(failure);
   };
 
   const answerChallenge = async (matchId: string, accept: boolean) => {
-    await respondToChallenge(matchId, accept);
+    const failure = await respondToChallenge(matchId, accept);
     void fetchMatches();
+    reportFailure(failure);
   };
 
   if (isLoading && matches.length === 0) {

@@ -218,8 +218,8 @@ describe('PlayerSearchScreen results', () => {
       const { complete } = holdSearches();
       const calls: string[] = [];
       usePlayerStore.setState({
-        followPlayer: jest.fn(async (id: string) => void calls.push(`followPlayer:${id}`)),
-        unfollowPlayer: jest.fn(async (id: string) => void calls.push(`unfollowPlayer:${id}`)),
+        followPlayer: jest.fn(async (id: string) => (calls.push(`followPlayer:${id}`), null)),
+        unfollowPlayer: jest.fn(async (id: string) => (calls.push(`unfollowPlayer:${id}`), null)),
       });
       signInAs(makePlayer('p1', { followingIds }));
       renderSearch();

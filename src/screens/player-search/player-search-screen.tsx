@@ -4,7 +4,9 @@ import { Button, Searchbar, Text } from 'react-native-paper';
 
 import type { Player } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
+import type { WriteFailure } from '@/stores/error-message';
 import { usePlayerStore } from '@/stores/player-store';
+import { reportFailure } from '@/stores/snackbar-store';
 import { EmptyState, keyboardScrollable, PlayerCard } from '@/ui/components';
 import { colors, spacing } from '@/ui/theme';
 
@@ -111,8 +113,8 @@ export function PlayerSearchScreen() {
 interface ResultRowProps {
   player: Player;
   following: boolean;
-  onFollow: (playerId: string) => Promise<void>;
-  onUnfollow: (playerId: string) => Promise<void>;
+  onFollow: (playerId: string) => Promise<WriteFailure>;
+  onUnfollow: (playerId: string) => Promise<WriteFailure>;
 }
 
 function ResultRow({ player, following, onFollow, onUnfollow }: ResultRowProps) {
@@ -125,7 +127,7 @@ function ResultRow({ player, following, onFollow, onUnfollow }: ResultRowProps) 
       <Button
         mode={following ? 'outlined' : 'contained'}
         compact
-        onPress={() => void (following ? onUnfollow(player.id) : onFollow(player.id))}
+        onPress={() => void (following ? onUnfollow(player.id) : onFollow(player.id)).then(reportFailure)}
         accessibilityLabel={`${label} ${player.name}`}
         accessibilityRole="button"
       >

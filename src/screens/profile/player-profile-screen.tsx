@@ -7,6 +7,7 @@ import { formatWinRate } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
+import { reportFailure } from '@/stores/snackbar-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
 import { colors } from '@/ui/theme';
 
@@ -63,7 +64,7 @@ export function PlayerProfileScreen() {
       <Button
         mode="outlined"
         icon="account-check"
-        onPress={() => void unfollowPlayer(id)}
+        onPress={() => void unfollowPlayer(id).then(reportFailure)}
         accessibilityLabel="Following"
         accessibilityRole="button"
       >
@@ -73,7 +74,7 @@ export function PlayerProfileScreen() {
       <Button
         mode="contained"
         icon="account-plus"
-        onPress={() => void followPlayer(id)}
+        onPress={() => void followPlayer(id).then(reportFailure)}
         accessibilityLabel="Follow"
         accessibilityRole="button"
       >

@@ -5,6 +5,7 @@ import { Button, Dialog, Divider, Portal, Searchbar, Text } from 'react-native-p
 import { hasRef, type Player, type Venue } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { usePlayerStore } from '@/stores/player-store';
+import { reportFailure } from '@/stores/snackbar-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EmptyState, keyboardScrollable, LoadingScreen, PlayerCard, toPlayersMap } from '@/ui/components';
 import { borderRadius, colors, spacing, tint } from '@/ui/theme';
@@ -57,15 +58,17 @@ export function VenuesScreen() {
   );
 
   const handleCheckOut = async () => {
-    await checkOut();
+    const failure = await checkOut();
     void fetchVenues();
+    reportFailure(failure);
   };
 
   // The dialog closes after an attempt whether or not the check-in went through.
   const handleCheckIn = async (venue: Venue) => {
-    await checkIn(venue.id);
+    const failure = await checkIn(venue.id);
     void fetchVenues();
     setOpenVenue(null);
+    reportFailure(failure);
   };
 
   if (isLoading && venues.length === 0) {
