@@ -1,7 +1,7 @@
 import { expect } from '@jest/globals';
 
 import { button, DEMO, field, signIn, signOut, tab, toHavePath } from './support/app';
-import { journey, setUpJourneys, visible } from './support/journey';
+import { eventually, journey, setUpJourneys, toHaveText, visible } from './support/journey';
 
 setUpJourneys();
 
@@ -89,16 +89,18 @@ describe('Baizora in the browser', () => {
     await visible(page.getByText(`${DEMO.jack.name} (You)`));
     await visible(page.getByText('Danny Marsh', { exact: true }));
     // The first three ranks are drawn in gold, silver and bronze.
-    const medals = await page.evaluate(() =>
-      ['1', '2', '3'].map((rank) =>
-        Array.from(document.querySelectorAll('div'))
-          .filter((el) => el.textContent === rank && el.children.length === 0)
-          .map((el) => getComputedStyle(el).color),
-      ),
-    );
-    expect(medals[0]).toContain('rgb(255, 215, 0)');
-    expect(medals[1]).toContain('rgb(192, 192, 192)');
-    expect(medals[2]).toContain('rgb(205, 127, 50)');
+    await eventually(async () => {
+      const medals = await page.evaluate(() =>
+        ['1', '2', '3'].map((rank) =>
+          Array.from(document.querySelectorAll('div'))
+            .filter((el) => el.textContent === rank && el.children.length === 0)
+            .map((el) => getComputedStyle(el).color),
+        ),
+      );
+      expect(medals[0]).toContain('rgb(255, 215, 0)');
+      expect(medals[1]).toContain('rgb(192, 192, 192)');
+      expect(medals[2]).toContain('rgb(205, 127, 50)');
+    });
 
     await button(page, 'Social').click();
     await visible(page.getByText('Check into a venue to see the social leaderboard'));
@@ -124,7 +126,7 @@ describe('Baizora in the browser', () => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
     const badge = page.getByTestId('unread-badge').filter({ visible: true });
-    await expect((await visible(badge)).textContent()).resolves.toBe('2');
+    await toHaveText(badge, '2');
 
     await button(page, 'Notifications').click();
     await toHavePath(page, '/notifications');
@@ -133,7 +135,7 @@ describe('Baizora in the browser', () => {
     await toHavePath(page, '/matches');
 
     await tab(page, 'Home').click();
-    await expect((await visible(badge)).textContent()).resolves.toBe('1');
+    await toHaveText(badge, '1');
     await button(page, 'Notifications').click();
     await (await visible(button(page, 'Mark all as read (1)'))).click();
     await button(page, 'Mark all as read (1)').waitFor({ state: 'detached' });
@@ -152,17 +154,19 @@ describe('Baizora in the browser', () => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
 
-    // A string, so the test's compiler leaves the browser's own async code alone.
-    const stored: { local: string[]; session: string[]; databases: string[] } = await page.evaluate(`(async () => ({
-      local: Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)),
-      session: Object.keys(sessionStorage).map((k) => k + '=' + sessionStorage.getItem(k)),
-      databases: ((await indexedDB.databases()) || []).map((d) => d.name),
-    }))()`);
-    const cookies = await page.context().cookies();
-    expect(JSON.stringify(stored)).not.toMatch(/jack|Thornton|token|Bearer|eloRating/i);
-    expect(stored.session).toEqual([]);
-    expect(stored.databases).toEqual([]);
-    expect(cookies).toEqual([]);
+    await eventually(async () => {
+      // A string, so the test's compiler leaves the browser's own async code alone.
+      const stored: { local: string[]; session: string[]; databases: string[] } = await page.evaluate(`(async () => ({
+        local: Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)),
+        session: Object.keys(sessionStorage).map((k) => k + '=' + sessionStorage.getItem(k)),
+        databases: ((await indexedDB.databases()) || []).map((d) => d.name),
+      }))()`);
+      const cookies = await page.context().cookies();
+      expect(JSON.stringify(stored)).not.toMatch(/jack|Thornton|token|Bearer|eloRating/i);
+      expect(stored.session).toEqual([]);
+      expect(stored.databases).toEqual([]);
+      expect(cookies).toEqual([]);
+    });
 
     await page.reload();
     await toHavePath(page, '/sign-in');
