@@ -88,18 +88,19 @@ describe('Baizora in the browser', () => {
     await tab(page, 'Leaderboard').click();
     await visible(page.getByText(`${DEMO.jack.name} (You)`));
     await visible(page.getByText('Danny Marsh', { exact: true }));
-    // The first three ranks are drawn in gold, silver and bronze.
+    // The first three ranks sit on gold, silver and bronze circles, their numbers in a darker shade
+    // of the same colour that can be read on them.
     await eventually(async () => {
       const medals = await page.evaluate(() =>
         ['1', '2', '3'].map((rank) =>
           Array.from(document.querySelectorAll('div'))
             .filter((el) => el.textContent === rank && el.children.length === 0)
-            .map((el) => getComputedStyle(el).color),
+            .map((el) => `${getComputedStyle(el).color} on ${getComputedStyle(el.parentElement!).backgroundColor}`),
         ),
       );
-      expect(medals[0]).toContain('rgb(255, 215, 0)');
-      expect(medals[1]).toContain('rgb(192, 192, 192)');
-      expect(medals[2]).toContain('rgb(205, 127, 50)');
+      expect(medals[0]).toContain('rgb(127, 107, 0) on rgba(255, 215, 0, 0.19');
+      expect(medals[1]).toContain('rgb(109, 109, 109) on rgba(192, 192, 192, 0.19');
+      expect(medals[2]).toContain('rgb(146, 90, 35) on rgba(205, 127, 50, 0.19');
     });
 
     await button(page, 'Social').click();

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
+import { screenLayout } from '@/screens/shell/screen-frame';
 import { SnackbarHost } from '@/screens/shell/snackbar-host';
 import { PaperIcon } from '@/ui/icons/paper-icon';
 import { colors, theme } from '@/ui/theme';
@@ -33,6 +34,7 @@ export default function RootLayout() {
           <StatusBar style="light" />
           <AuthGuard>
             <Stack
+              screenLayout={screenLayout}
               screenOptions={{
                 headerStyle: { backgroundColor: colors.primary },
                 headerTintColor: '#FFFFFF',

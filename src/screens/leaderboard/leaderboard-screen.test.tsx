@@ -10,7 +10,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useLeaderboardStore, type LeaderboardTab } from '@/stores/leaderboard-store';
 import { makePlayer, makeVenue, signInAs } from '@/stores/test-support';
 import { useVenueStore } from '@/stores/venue-store';
-import { colors, theme } from '@/ui/theme';
+import { colors, textColor, theme } from '@/ui/theme';
 
 import { LeaderboardScreen } from './leaderboard-screen';
 
@@ -211,7 +211,7 @@ describe('LeaderboardScreen content', () => {
     renderBoard();
     const rank = { pa: '1', pb: '2', pc: '3', pd: '4' }[playerId] as string;
     expect(screen.getByTestId(`rank-circle-${playerId}`)).toHaveStyle({ backgroundColor: circle });
-    expect(screen.getByText(rank)).toHaveStyle({ color: numberColor, fontWeight: 'bold' });
+    expect(screen.getByText(rank)).toHaveStyle({ color: textColor(numberColor), fontWeight: 'bold' });
   });
 
   it('marks only the signed-in player\'s row with "(You)", the left bar and the higher elevation', () => {

@@ -8,7 +8,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useLeaderboardStore, type LeaderboardTab } from '@/stores/leaderboard-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EloRatingBadge, EmptyState, keyboardScrollable, LoadingScreen, PlayerAvatar } from '@/ui/components';
-import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
 
 // Medals stand outside the palette on purpose: gold, silver and bronze are not brand colours.
 const MEDAL_COLORS: ReadonlyMap<number, string> = new Map([
@@ -108,7 +108,7 @@ function LeaderboardRow({ entry, isSelf }: { entry: LeaderboardEntry; isSelf: bo
         testID={`rank-circle-${entry.playerId}`}
         style={[styles.rankCircle, { backgroundColor: medal ? tint(medal, '30') : colors.surfaceVariant }]}
       >
-        <Text variant="labelLarge" style={[styles.rank, { color: medal ?? colors.textSecondary }]}>
+        <Text variant="labelLarge" style={[styles.rank, { color: medal ? textColor(medal) : colors.textSecondary }]}>
           {String(entry.rank)}
         </Text>
       </View>

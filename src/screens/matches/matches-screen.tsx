@@ -15,11 +15,15 @@ import { ChallengeDialog } from './challenge-dialog';
 
 export type MatchFilter = 'all' | 'pending' | 'active' | 'completed';
 
-const FILTER_SEGMENTS: { value: MatchFilter; label: string; accessibilityLabel: string }[] = [
-  { value: 'all', label: 'All', accessibilityLabel: 'All' },
-  { value: 'pending', label: 'Pending', accessibilityLabel: 'Pending' },
-  { value: 'active', label: 'Active', accessibilityLabel: 'Active' },
-  { value: 'completed', label: 'Done', accessibilityLabel: 'Done' },
+// The toolkit pads each segment's content by 16 on either side, which leaves too little of a
+// quarter of a 360 wide phone for "Pending": the label takes back half of that padding.
+const SEGMENT_LABEL = { marginHorizontal: -8 };
+
+const FILTER_SEGMENTS: { value: MatchFilter; label: string; accessibilityLabel: string; labelStyle: object }[] = [
+  { value: 'all', label: 'All', accessibilityLabel: 'All', labelStyle: SEGMENT_LABEL },
+  { value: 'pending', label: 'Pending', accessibilityLabel: 'Pending', labelStyle: SEGMENT_LABEL },
+  { value: 'active', label: 'Active', accessibilityLabel: 'Active', labelStyle: SEGMENT_LABEL },
+  { value: 'completed', label: 'Done', accessibilityLabel: 'Done', labelStyle: SEGMENT_LABEL },
 ];
 
 // "all" keeps every status, so declined, disputed and cancelled matches show only there.

@@ -71,6 +71,9 @@ export function PlayerSearchScreen() {
     <View style={styles.screen}>
       <Searchbar
         placeholder="Search players by name..."
+        // Named, so that the glyphs are drawn by the app's icon, hidden from screen readers.
+        icon="magnify"
+        clearIcon="close"
         value={searchText}
         onChangeText={onChangeText}
         style={styles.searchBar}

@@ -7,8 +7,16 @@ import { useAuthStore } from '@/stores/auth-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { reportFailure } from '@/stores/snackbar-store';
 import { useVenueStore } from '@/stores/venue-store';
-import { EmptyState, keyboardScrollable, LoadingScreen, PlayerCard, toPlayersMap } from '@/ui/components';
-import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+import {
+  AppDialog,
+  DialogCloseButton,
+  EmptyState,
+  keyboardScrollable,
+  LoadingScreen,
+  PlayerCard,
+  toPlayersMap,
+} from '@/ui/components';
+import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
 
 import { VenueCard } from './venue-card';
 
@@ -90,7 +98,7 @@ export function VenuesScreen() {
           <Button
             mode="outlined"
             compact
-            textColor={colors.error}
+            textColor={textColor(colors.error)}
             style={styles.checkOut}
             loading={isCheckingIn}
             onPress={() => void handleCheckOut()}
@@ -103,6 +111,9 @@ export function VenuesScreen() {
       ) : null}
       <Searchbar
         placeholder="Search venues..."
+        // Named, so that the glyphs are drawn by the app's icon, hidden from screen readers.
+        icon="magnify"
+        clearIcon="close"
         value={searchText}
         onChangeText={setSearchText}
         style={styles.search}
@@ -124,7 +135,7 @@ export function VenuesScreen() {
       />
       <Portal>
         {openVenue ? (
-          <Dialog visible onDismiss={() => setOpenVenue(null)} style={styles.dialog} testID="venue-dialog">
+          <AppDialog visible onDismiss={() => setOpenVenue(null)} style={styles.dialog} testID="venue-dialog">
             <Dialog.Title>{openVenue.name}</Dialog.Title>
             <Dialog.Content style={styles.dialogContent}>
               <Text variant="bodyMedium" style={styles.secondaryText}>
@@ -169,7 +180,10 @@ export function VenuesScreen() {
                 }
               />
             </Dialog.ScrollArea>
-          </Dialog>
+            <Dialog.Actions>
+              <DialogCloseButton onPress={() => setOpenVenue(null)} />
+            </Dialog.Actions>
+          </AppDialog>
         ) : null}
       </Portal>
     </View>
