@@ -98,9 +98,9 @@ describe('Baizora in the browser', () => {
             .map((el) => `${getComputedStyle(el).color} on ${getComputedStyle(el.parentElement!).backgroundColor}`),
         ),
       );
-      expect(medals[0]).toContain('rgb(127, 107, 0) on rgba(255, 215, 0, 0.19');
-      expect(medals[1]).toContain('rgb(109, 109, 109) on rgba(192, 192, 192, 0.19');
-      expect(medals[2]).toContain('rgb(146, 90, 35) on rgba(205, 127, 50, 0.19');
+      expect(medals[0]).toContain('rgb(127, 107, 0) on rgba(255, 215, 0, 0.19)');
+      expect(medals[1]).toContain('rgb(109, 109, 109) on rgba(192, 192, 192, 0.19)');
+      expect(medals[2]).toContain('rgb(146, 90, 35) on rgba(205, 127, 50, 0.19)');
     });
 
     await button(page, 'Social').click();

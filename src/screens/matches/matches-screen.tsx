@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, FAB, SegmentedButtons } from 'react-native-paper';
 
 import { hasRef, type Match, type MatchStatus, type MatchType, type Player } from '@/core/types';
@@ -16,10 +16,14 @@ import { ChallengeDialog } from './challenge-dialog';
 export type MatchFilter = 'all' | 'pending' | 'active' | 'completed';
 
 // The toolkit pads each segment's content by 16 on either side, which leaves too little of a
-// quarter of a 360 wide phone for "Pending": the label takes back half of that padding.
-const SEGMENT_LABEL = { marginHorizontal: -8 };
+// quarter of a 360 wide phone for "Pending": the label takes back half of that padding. On the
+// web a one-line text is also held to its box's width, so that limit is lifted there.
+const SEGMENT_LABEL: TextStyle = {
+  marginHorizontal: -8,
+  ...(Platform.OS === 'web' ? { maxWidth: 'none' as unknown as TextStyle['maxWidth'] } : null),
+};
 
-const FILTER_SEGMENTS: { value: MatchFilter; label: string; accessibilityLabel: string; labelStyle: object }[] = [
+const FILTER_SEGMENTS: { value: MatchFilter; label: string; accessibilityLabel: string; labelStyle: TextStyle }[] = [
   { value: 'all', label: 'All', accessibilityLabel: 'All', labelStyle: SEGMENT_LABEL },
   { value: 'pending', label: 'Pending', accessibilityLabel: 'Pending', labelStyle: SEGMENT_LABEL },
   { value: 'active', label: 'Active', accessibilityLabel: 'Active', labelStyle: SEGMENT_LABEL },

@@ -34,11 +34,11 @@ export function AppDialog({ visible, onDismiss, testID, style, children }: AppDi
   const [container, setContainer] = useState<HTMLElement | null>(null);
   const opener = useRef<Element | null>(null);
   const dismiss = useRef(onDismiss);
-  const open = useRef(visible);
-  // Layout effects land before the trap's cleanup, which reads whether the dialog is still open.
+  const shown = useRef(screenFocused);
+  // Layout effects land before the trap's cleanup, which reads whether the screen is still shown.
   useLayoutEffect(() => {
     dismiss.current = onDismiss;
-    open.current = visible;
+    shown.current = screenFocused;
   });
 
   // Taken before the dialog takes the focus, so that closing can give it back.
@@ -61,9 +61,9 @@ export function AppDialog({ visible, onDismiss, testID, style, children }: AppDi
     trap.activate();
     return () => {
       trap.deactivate();
-      // Closed, not merely covered by another screen.
+      // Closed (or taken away with its screen still shown), not merely covered by another screen.
       const target = opener.current;
-      if (!open.current && target instanceof HTMLElement && target.isConnected) target.focus();
+      if (shown.current && target instanceof HTMLElement && target.isConnected) target.focus();
     };
   }, [trapping, container]);
 
