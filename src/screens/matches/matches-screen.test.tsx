@@ -249,14 +249,17 @@ describe('MatchesScreen', () => {
     expect(screen.getByRole('button', { name: 'Send Challenge' })).toBeDisabled();
   });
 
-  it('dismissing the dialog keeps every choice made in it', async () => {
+  it.each([
+    ['a tap outside it', 'challenge-dialog-backdrop'],
+    ['its "Close" button', 'Close'],
+  ])('closing the dialog by %s keeps every choice made in it', async (_how, control) => {
     seed({ me: { ...me, currentVenueId: 'v1' }, players: others, venues: [makeVenue('v1', ['p1', 'p3'])] });
     renderMatches();
     fireEvent.press(screen.getByRole('button', { name: 'Challenge' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Player p3 (1310)' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Social' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Best of 7' }));
-    fireEvent.press(screen.getByTestId('challenge-dialog-backdrop'));
+    fireEvent.press(control === 'Close' ? screen.getByRole('button', { name: 'Close' }) : screen.getByTestId(control));
     await settle();
     expect(screen.queryByText('Challenge a Player')).toBeNull();
 

@@ -102,6 +102,8 @@ describe('auth gate', () => {
     ['signed in', '/sign-in', '/'],
     ['signed in', '/player/p1', '/player/p1'],
     ['signed in', '/notifications', '/notifications'],
+    ['signed out', '/no/such/place', '/sign-in'],
+    ['signed in', '/no/such/place', '/no/such/place'],
   ] satisfies [string, string, string][])('%s, opening %s ends on %s', async (state, url, expected) => {
     if (state === 'signed in') signInDirectly();
     renderRouter(APP, { initialUrl: url });
@@ -173,6 +175,20 @@ describe('root stack', () => {
     ]);
     expect(tabs[0]).toBeSelected();
     expect(screen).toHavePathname('/');
+  });
+});
+
+describe('unknown address', () => {
+  it('shows the not-found screen in the app\'s style, whose button leads Home with no way back', async () => {
+    signInDirectly();
+    renderRouter(APP, { initialUrl: '/no/such/place' });
+    expect(await screen.findByText('There is nothing at this address.')).toBeOnTheScreen();
+    expect(hostNodes('RNSScreenStackHeaderConfig').some((node) => node.props.title === 'Page Not Found')).toBe(true);
+    expect(screen.queryByText(/Unmatched Route/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(await screen.findByText('Welcome back,')).toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(false);
   });
 });
 
