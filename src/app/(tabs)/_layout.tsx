@@ -32,6 +32,8 @@ export default function TabsLayout() {
           tabBarActiveTintColor: colors.primary,
           tabBarInactiveTintColor: textColor(colors.textLight),
           tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
+          // Beside the content column of a wide screen too.
+          sceneStyle: { backgroundColor: colors.background },
           headerStyle: { backgroundColor: colors.primary },
           headerTintColor: '#FFFFFF',
           headerTitleStyle: { fontWeight: '600' },
