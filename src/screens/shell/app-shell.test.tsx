@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { mockPlayers } from '@/backend/demo-data';
 import { useAuthStore } from '@/stores/auth-store';
-import { colors } from '@/ui/theme';
+import { colors, textColor } from '@/ui/theme';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -175,6 +175,24 @@ describe('root stack', () => {
     ]);
     expect(tabs[0]).toBeSelected();
     expect(screen).toHavePathname('/');
+  });
+});
+
+describe('tab bar', () => {
+  it('hides the icons from screen readers; an inactive tab keeps the faint icon with a darker label', async () => {
+    signInDirectly();
+    renderRouter(APP);
+    await screen.findByTestId('app-root');
+    const icons = screen.UNSAFE_queryAllByType(MaterialCommunityIcons);
+    const tabIcons = icons.filter((icon) => ['home', 'trophy', 'map-marker', 'podium', 'account'].includes(icon.props.name));
+    expect(tabIcons.length).toBeGreaterThanOrEqual(5);
+    expect(tabIcons.every((icon) => icon.props['aria-hidden'] === true)).toBe(true);
+    const inactive = tabIcons.filter((icon) => icon.props.name === 'trophy').map((icon) => icon.props.color);
+    expect(inactive).toContain(colors.textLight);
+    const label = (name: string, place: number) =>
+      within(screen.getByRole('button', { name: `${name}, tab, ${place} of 5` })).getByText(name);
+    expect(label('Matches', 2)).toHaveStyle({ color: textColor(colors.textLight) });
+    expect(label('Home', 1)).toHaveStyle({ color: colors.primary });
   });
 });
 
