@@ -25,4 +25,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// A build may keep a cache of its own. Metro's default one, in the system's temp folder, is shared
+// by every checkout on the machine and does not tell apart values inlined at build time (which
+// backend, which server address): a build could take another's transformed settings.
+if (process.env.METRO_CACHE_ROOT) {
+  const { FileStore } = require('metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.METRO_CACHE_ROOT })];
+}
+
 module.exports = config;

@@ -3,46 +3,48 @@ import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
 import { button, DEMO, signIn, tab } from './support/app';
-import { journey, setUpJourneys, visible } from './support/journey';
+import { eventually, journey, setUpJourneys, visible } from './support/journey';
 
 setUpJourneys();
 
-// The palette's faint grey and the Master tier's red are the brand's fixed colours; their contrast
-// findings are printed for the design owners, not failed here.
-const REPORTED_ONLY = new Set(['color-contrast']);
-
+/** Serious and critical findings, contrast included; each screen is checked until it has none. */
 async function seriousViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  for (const v of serious.filter((s) => REPORTED_ONLY.has(s.id))) {
-    for (const node of v.nodes) {
-      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
-      console.log(`${v.id}: ${data.fgColor} on ${data.bgColor} (${data.contrastRatio}:1) at ${node.target.join(' ')}`);
-    }
-  }
-  return serious
-    .filter((v) => !REPORTED_ONLY.has(v.id))
-    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`).slice(0, 5) }));
 }
 
+const hasNoSeriousViolations = (page: Page) =>
+  eventually(async () => expect(await seriousViolations(page)).toEqual([]), 10000);
+
 describe('accessibility (axe)', () => {
-  journey('sign-in, home, matches and leaderboard have no serious or critical violations', async ({ open }) => {
+  journey('sign-in, home, matches, venues with the dialog, leaderboard and a profile have no serious or critical violations', async ({ open }) => {
     const page = await open('/');
     await visible(button(page, 'Sign In'));
-    const found: Record<string, unknown> = { signIn: await seriousViolations(page) };
+    await hasNoSeriousViolations(page);
 
     await signIn(page, DEMO.jack.email);
     await visible(page.getByText('Recent Results'));
-    found.home = await seriousViolations(page);
+    await hasNoSeriousViolations(page);
 
     await tab(page, 'Matches').click();
     await visible(button(page, 'Done'));
-    found.matches = await seriousViolations(page);
+    await hasNoSeriousViolations(page);
+
+    await tab(page, 'Venues').click();
+    await (await visible(page.getByRole('button', { name: 'The Cue Room' }))).click();
+    await visible(page.getByText('6 tables available'));
+    await hasNoSeriousViolations(page);
+    await page.keyboard.press('Escape');
+    await page.getByText('6 tables available').waitFor({ state: 'detached' });
 
     await tab(page, 'Leaderboard').click();
     await visible(page.getByText(`${DEMO.jack.name} (You)`));
-    found.leaderboard = await seriousViolations(page);
+    await hasNoSeriousViolations(page);
 
-    expect(found).toEqual({ signIn: [], home: [], matches: [], leaderboard: [] });
+    await tab(page, 'Profile').click();
+    await visible(button(page, 'Sign Out'));
+    await hasNoSeriousViolations(page);
   });
 });

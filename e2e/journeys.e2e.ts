@@ -1,7 +1,7 @@
 import { expect } from '@jest/globals';
 
 import { button, DEMO, field, signIn, signOut, tab, toHavePath } from './support/app';
-import { journey, setUpJourneys, visible } from './support/journey';
+import { eventually, journey, setUpJourneys, toHaveText, visible } from './support/journey';
 
 setUpJourneys();
 
@@ -120,17 +120,20 @@ describe('Baizora in the browser', () => {
     await tab(page, 'Leaderboard').click();
     await visible(page.getByText(`${DEMO.jack.name} (You)`));
     await visible(page.getByText('Danny Marsh', { exact: true }));
-    // The first three ranks are drawn in gold, silver and bronze.
-    const medals = await page.evaluate(() =>
-      ['1', '2', '3'].map((rank) =>
-        Array.from(document.querySelectorAll('div'))
-          .filter((el) => el.textContent === rank && el.children.length === 0)
-          .map((el) => getComputedStyle(el).color),
-      ),
-    );
-    expect(medals[0]).toContain('rgb(255, 215, 0)');
-    expect(medals[1]).toContain('rgb(192, 192, 192)');
-    expect(medals[2]).toContain('rgb(205, 127, 50)');
+    // The first three ranks sit on gold, silver and bronze circles, their numbers in a darker shade
+    // of the same colour that can be read on them.
+    await eventually(async () => {
+      const medals = await page.evaluate(() =>
+        ['1', '2', '3'].map((rank) =>
+          Array.from(document.querySelectorAll('div'))
+            .filter((el) => el.textContent === rank && el.children.length === 0)
+            .map((el) => `${getComputedStyle(el).color} on ${getComputedStyle(el.parentElement!).backgroundColor}`),
+        ),
+      );
+      expect(medals[0]).toContain('rgb(127, 107, 0) on rgba(255, 215, 0, 0.19)');
+      expect(medals[1]).toContain('rgb(109, 109, 109) on rgba(192, 192, 192, 0.19)');
+      expect(medals[2]).toContain('rgb(146, 90, 35) on rgba(205, 127, 50, 0.19)');
+    });
 
     await button(page, 'Social').click();
     await visible(page.getByText('Check into a venue to see the social leaderboard'));
@@ -156,8 +159,7 @@ describe('Baizora in the browser', () => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
     const badge = page.getByTestId('unread-badge').filter({ visible: true });
-    // The count changes once the read mark is stored, so it is waited for, not read once.
-    await visible(badge.filter({ hasText: /^2$/ }));
+    await toHaveText(badge, '2');
 
     await button(page, 'Notifications').click();
     await toHavePath(page, '/notifications');
@@ -166,8 +168,7 @@ describe('Baizora in the browser', () => {
     await toHavePath(page, '/matches');
 
     await tab(page, 'Home').click();
-    // The mark lands when the service answers, which may be after Home is back on view.
-    await visible(badge.filter({ hasText: /^1$/ }));
+    await toHaveText(badge, '1');
     await button(page, 'Notifications').click();
     await (await visible(button(page, 'Mark all as read (1)'))).click();
     await button(page, 'Mark all as read (1)').waitFor({ state: 'detached' });
@@ -186,17 +187,19 @@ describe('Baizora in the browser', () => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
 
-    // A string, so the test's compiler leaves the browser's own async code alone.
-    const stored: { local: string[]; session: string[]; databases: string[] } = await page.evaluate(`(async () => ({
-      local: Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)),
-      session: Object.keys(sessionStorage).map((k) => k + '=' + sessionStorage.getItem(k)),
-      databases: ((await indexedDB.databases()) || []).map((d) => d.name),
-    }))()`);
-    const cookies = await page.context().cookies();
-    expect(JSON.stringify(stored)).not.toMatch(/jack|Thornton|token|Bearer|eloRating/i);
-    expect(stored.session).toEqual([]);
-    expect(stored.databases).toEqual([]);
-    expect(cookies).toEqual([]);
+    await eventually(async () => {
+      // A string, so the test's compiler leaves the browser's own async code alone.
+      const stored: { local: string[]; session: string[]; databases: string[] } = await page.evaluate(`(async () => ({
+        local: Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)),
+        session: Object.keys(sessionStorage).map((k) => k + '=' + sessionStorage.getItem(k)),
+        databases: ((await indexedDB.databases()) || []).map((d) => d.name),
+      }))()`);
+      const cookies = await page.context().cookies();
+      expect(JSON.stringify(stored)).not.toMatch(/jack|Thornton|token|Bearer|eloRating/i);
+      expect(stored.session).toEqual([]);
+      expect(stored.databases).toEqual([]);
+      expect(cookies).toEqual([]);
+    });
 
     await page.reload();
     await toHavePath(page, '/sign-in');

@@ -1,7 +1,7 @@
 import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
-import { visible } from './journey';
+import { eventually, visible } from './journey';
 
 /** Demo players of the in-memory world. */
 export const DEMO = {
@@ -20,8 +20,7 @@ export const tab = (page: Page, name: string) => page.getByRole('tab', { name: n
 
 /** Waits until the address bar shows the path. */
 export async function toHavePath(page: Page, pathname: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === pathname, { timeout: 15000 });
-  expect(new URL(page.url()).pathname).toBe(pathname);
+  await eventually(() => expect(new URL(page.url()).pathname).toBe(pathname));
 }
 
 export async function signIn(page: Page, email: string, password = 'any-password'): Promise<void> {

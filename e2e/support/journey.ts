@@ -1,3 +1,4 @@
+import { expect } from '@jest/globals';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, openSession, saveFailure, type Session } from './browser';
@@ -57,6 +58,29 @@ export function journey(name: string, run: (tools: JourneyTools) => Promise<void
       for (const session of sessions) await session.context.close();
     }
   });
+}
+
+/**
+ * Runs the check again and again until it passes, and fails with its last failure once the time is
+ * up. Every assertion on the page goes through here (or through a locator wait): the app answers
+ * after a delay, so one read right after an action can see the screen before the answer.
+ */
+export async function eventually(check: () => unknown, timeout = 15000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (let pause = 25; ; pause = Math.min(pause * 2, 250)) {
+    try {
+      await check();
+      return;
+    } catch (failure) {
+      if (Date.now() >= deadline) throw failure;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+/** Waits until the first match of the locator holds exactly this text. */
+export async function toHaveText(locator: Locator, text: string, timeout = 15000): Promise<void> {
+  await eventually(async () => expect(await locator.first().textContent({ timeout: 1000 })).toBe(text), timeout);
 }
 
 /**

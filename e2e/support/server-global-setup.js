@@ -1,7 +1,7 @@
 // Seeds a fresh embedded database with the demo venues, starts the REST service on a free port,
 // and builds the web app against that port (the base URL is fixed at build time).
 const { execFileSync, spawn } = require('node:child_process');
-const { mkdtempSync } = require('node:fs');
+const { mkdtempSync, rmSync } = require('node:fs');
 const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
@@ -54,11 +54,23 @@ module.exports = async function globalSetup() {
   await waitForHealth(`http://127.0.0.1:${apiPort}/api/health`, server);
 
   const out = path.join(root, 'dist-e2e-http');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND: 'http', EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/api` },
-  });
+  // A cache of its own, so that no other build takes this one's server address, nor the reverse.
+  const cache = mkdtempSync(path.join(os.tmpdir(), 'baizora-metro-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_BACKEND: 'http',
+        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/api`,
+        METRO_CACHE_ROOT: cache,
+      },
+    });
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
   process.env.E2E_DIST = out;
   process.env.E2E_WEB_PORT = String(webPort);
 };

@@ -8,6 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
+import { screenLayout } from '@/screens/shell/screen-frame';
+import { SnackbarHost } from '@/screens/shell/snackbar-host';
 import { useAuthStore } from '@/stores/auth-store';
 import { startLiveSync } from '@/stores/live-sync';
 import { PaperIcon } from '@/ui/icons/paper-icon';
@@ -37,6 +39,7 @@ export default function RootLayout() {
           <StatusBar style="light" />
           <AuthGuard>
             <Stack
+              screenLayout={screenLayout}
               screenOptions={{
                 headerStyle: { backgroundColor: colors.primary },
                 headerTintColor: '#FFFFFF',
@@ -59,6 +62,7 @@ export default function RootLayout() {
               </Stack.Protected>
             </Stack>
           </AuthGuard>
+          <SnackbarHost />
         </PaperProvider>
       </View>
     </ErrorBoundary>

@@ -113,6 +113,9 @@ describe('demo data set', () => {
       const kmEastWest = (Math.max(...longitudes) - Math.min(...longitudes)) * 111 * Math.cos((53.5 * Math.PI) / 180);
       expect(kmNorthSouth).toBeLessThanOrEqual(16);
       expect(kmEastWest).toBeLessThanOrEqual(31);
+      // A number keeps no trailing zeros, so four written decimals means a fourth digit that is not 0.
+      const decimals = [...latitudes, ...longitudes].map((degrees) => String(degrees).split('.')[1]?.length);
+      expect(decimals).toEqual(Array(20).fill(4));
     });
 
     it.each([

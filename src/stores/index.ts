@@ -5,14 +5,17 @@ import { useLeaderboardStore } from './leaderboard-store';
 import { useMatchStore } from './match-store';
 import { useNotificationStore } from './notification-store';
 import { usePlayerStore } from './player-store';
+import { useSnackbarStore } from './snackbar-store';
 import { useSocialStore } from './social-store';
 import { useVenueStore } from './venue-store';
 
 export { useAuthStore, type AuthState } from './auth-store';
 export { useLeaderboardStore, type LeaderboardState, type LeaderboardTab } from './leaderboard-store';
+export type { WriteFailure } from './error-message';
 export { useMatchStore, type MatchState } from './match-store';
 export { useNotificationStore, type NotificationState } from './notification-store';
 export { usePlayerStore, type PlayerState } from './player-store';
+export { reportFailure, showSnackbar, useSnackbarStore, type SnackbarState } from './snackbar-store';
 export { useSocialStore, type SocialState } from './social-store';
 export { useVenueStore, type VenueState } from './venue-store';
 
@@ -29,4 +32,5 @@ export function resetAllStores(): void {
   reset(useLeaderboardStore);
   reset(useNotificationStore);
   reset(useSocialStore);
+  reset(useSnackbarStore);
 }

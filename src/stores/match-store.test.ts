@@ -21,7 +21,7 @@ beforeEach(() => {
 describe('match store loads', () => {
   type Load = [
     name: string,
-    run: (s: MatchState) => Promise<void>,
+    run: (s: MatchState) => Promise<unknown>,
     method: 'getMatches' | 'getMatch' | 'getPlayerMatches',
     args: unknown[],
     field: 'matches' | 'selectedMatch' | 'playerMatches',
@@ -142,16 +142,18 @@ describe('match store operations for the signed-in player', () => {
     expect(store.getState().playerMatches).toEqual([theirs, created]);
   });
 
-  it('createChallenge appends even when a match with that id is already listed', async () => {
+  it('createChallenge lists the new match once and last, when its live push listed it already', async () => {
     const { fake, store } = setup();
     signInAs(me);
     const listed = makeMatch('m9');
-    store.setState({ matches: [listed] });
+    const other = makeMatch('m3');
+    store.setState({ matches: [listed, other], playerMatches: [listed] });
     const op = store.getState().createChallenge('p2', 'v1', 'ranked', 3);
     const again = makeMatch('m9', { status: 'pending' });
     fake.calls('createChallenge')[0].resolve(again);
     await op;
-    expect(store.getState().matches).toEqual([listed, again]);
+    expect(store.getState().matches).toEqual([other, again]);
+    expect(store.getState().playerMatches).toEqual([again]);
   });
 
   it('a failed createChallenge only clears the flag', async () => {
@@ -170,7 +172,7 @@ describe('match store operations for the signed-in player', () => {
 describe('match store lifecycle operations', () => {
   type Lifecycle = [
     name: string,
-    run: (s: MatchState) => Promise<void>,
+    run: (s: MatchState) => Promise<unknown>,
     method: 'respondToChallenge' | 'submitResult' | 'confirmResult' | 'disputeResult' | 'cancelChallenge',
     args: unknown[],
   ];

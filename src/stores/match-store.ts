@@ -4,7 +4,7 @@ import type { Frame, Match, MatchType } from '../core/types';
 import type { MatchService } from '../services';
 import { createMatchService } from './backend';
 import { signedInPlayerId } from './auth-store';
-import { messageOf } from './error-message';
+import { messageOf, type WriteFailure } from './error-message';
 
 export interface MatchState {
   matches: Match[];
@@ -18,18 +18,20 @@ export interface MatchState {
   fetchMatches(): Promise<void>;
   fetchMatch(matchId: string): Promise<void>;
   fetchPlayerMatches(playerId: string): Promise<void>;
-  createChallenge(opponentId: string, venueId: string, type: MatchType, bestOf: number): Promise<void>;
-  respondToChallenge(matchId: string, accept: boolean): Promise<void>;
-  submitResult(matchId: string, frames: Frame[], winnerId: string): Promise<void>;
-  confirmResult(matchId: string): Promise<void>;
-  disputeResult(matchId: string, reason: string): Promise<void>;
-  cancelChallenge(matchId: string): Promise<void>;
+  createChallenge(opponentId: string, venueId: string, type: MatchType, bestOf: number): Promise<WriteFailure>;
+  respondToChallenge(matchId: string, accept: boolean): Promise<WriteFailure>;
+  submitResult(matchId: string, frames: Frame[], winnerId: string): Promise<WriteFailure>;
+  confirmResult(matchId: string): Promise<WriteFailure>;
+  disputeResult(matchId: string, reason: string): Promise<WriteFailure>;
+  cancelChallenge(matchId: string): Promise<WriteFailure>;
   /** Takes in a match that the service pushed: it replaces the entry of that id, or is appended. */
   receiveMatch(match: Match): void;
 }
 
 const replaceById = (list: Match[], matchId: string, match: Match): Match[] =>
   list.map((entry) => (entry.id === matchId ? match : entry));
+
+const withoutId = (list: Match[], matchId: string): Match[] => list.filter((entry) => entry.id !== matchId);
 
 const upsert = (list: Match[], match: Match): Match[] =>
   list.some((entry) => entry.id === match.id) ? replaceById(list, match.id, match) : [...list, match];
@@ -62,7 +64,7 @@ export function createMatchStore(service: MatchService) {
 
     // Replacements are made from the lists in place when the answer lands, so a
     // load that completed meanwhile keeps its list and only gains the change.
-    const applyChange = async (matchId: string, request: () => Promise<Match>): Promise<void> => {
+    const applyChange = async (matchId: string, request: () => Promise<Match>): Promise<WriteFailure> => {
       set({ isLoading: true, error: null });
       try {
         const match = await request();
@@ -73,8 +75,11 @@ export function createMatchStore(service: MatchService) {
           selectedMatch: selectedMatch?.id === matchId ? match : selectedMatch,
           isLoading: false,
         });
+        return null;
       } catch (failure) {
-        set({ isLoading: false, error: messageOf(failure) });
+        const error = messageOf(failure);
+        set({ isLoading: false, error });
+        return error;
       }
     };
 
@@ -134,15 +139,22 @@ export function createMatchStore(service: MatchService) {
 
       async createChallenge(opponentId, venueId, type, bestOf) {
         const challengerId = signedInPlayerId();
-        if (challengerId === null) return;
+        if (challengerId === null) return null;
         set({ isLoading: true });
         try {
           const match = await service.createChallenge(challengerId, opponentId, venueId, type, bestOf);
-          // Appended to whichever player's matches the list holds by now.
+          // Appended to whichever player's matches the list holds by now. The live push of the new
+          // match may have listed it already; that copy makes way, so the match is listed once.
           const { matches, playerMatches } = get();
-          set({ matches: [...matches, match], playerMatches: [...playerMatches, match], isLoading: false });
-        } catch {
+          set({
+            matches: [...withoutId(matches, match.id), match],
+            playerMatches: [...withoutId(playerMatches, match.id), match],
+            isLoading: false,
+          });
+          return null;
+        } catch (failure) {
           set({ isLoading: false });
+          return messageOf(failure);
         }
       },
 
@@ -151,16 +163,16 @@ export function createMatchStore(service: MatchService) {
 
       async submitResult(matchId, frames, winnerId) {
         const submittedById = signedInPlayerId();
-        if (submittedById === null) return;
-        await applyChange(matchId, () => service.submitResult(matchId, frames, winnerId, submittedById));
+        if (submittedById === null) return null;
+        return applyChange(matchId, () => service.submitResult(matchId, frames, winnerId, submittedById));
       },
 
       confirmResult: (matchId) => applyChange(matchId, () => service.confirmResult(matchId)),
 
       async disputeResult(matchId, reason) {
         const disputedById = signedInPlayerId();
-        if (disputedById === null) return;
-        await applyChange(matchId, () => service.disputeResult(matchId, disputedById, reason));
+        if (disputedById === null) return null;
+        return applyChange(matchId, () => service.disputeResult(matchId, disputedById, reason));
       },
 
       cancelChallenge: (matchId) => applyChange(matchId, () => service.cancelChallenge(matchId)),

@@ -4,6 +4,7 @@ import type { HeadToHead, Player, RatingHistoryEntry } from '../core/types';
 import type { PlayerService } from '../services';
 import { createPlayerService } from './backend';
 import { useAuthStore, signedInPlayerId } from './auth-store';
+import { messageOf, type WriteFailure } from './error-message';
 
 export interface PlayerState {
   players: Player[];
@@ -17,8 +18,8 @@ export interface PlayerState {
   fetchPlayer(playerId: string): Promise<void>;
   updatePlayer(playerId: string, changes: Partial<Player>): Promise<void>;
   searchPlayers(query: string): Promise<void>;
-  followPlayer(followedId: string): Promise<void>;
-  unfollowPlayer(unfollowedId: string): Promise<void>;
+  followPlayer(followedId: string): Promise<WriteFailure>;
+  unfollowPlayer(unfollowedId: string): Promise<WriteFailure>;
   /** Takes the signed-in player's rating and statistics afresh from the service, after a result. */
   refreshSignedInPlayer(): Promise<void>;
   /** Leaves `isLoading` alone, as does `fetchHeadToHead`. */
@@ -124,11 +125,11 @@ export function createPlayerStore(service: PlayerService) {
 
     async followPlayer(followedId) {
       const followerId = signedInPlayerId();
-      if (followerId === null) return;
+      if (followerId === null) return null;
       try {
         await service.followPlayer(followerId, followedId);
-      } catch {
-        return;
+      } catch (failure) {
+        return messageOf(failure);
       }
       const { players, selectedPlayer } = get();
       set({
@@ -145,15 +146,16 @@ export function createPlayerStore(service: PlayerService) {
       if (signedIn && !signedIn.followingIds.includes(followedId)) {
         useAuthStore.setState({ player: followingAdded(signedIn, followedId) });
       }
+      return null;
     },
 
     async unfollowPlayer(unfollowedId) {
       const followerId = signedInPlayerId();
-      if (followerId === null) return;
+      if (followerId === null) return null;
       try {
         await service.unfollowPlayer(followerId, unfollowedId);
-      } catch {
-        return;
+      } catch (failure) {
+        return messageOf(failure);
       }
       const { players, selectedPlayer } = get();
       set({
@@ -170,6 +172,7 @@ export function createPlayerStore(service: PlayerService) {
       // player treat every unfollow as a change.
       const signedIn = useAuthStore.getState().player;
       if (signedIn) useAuthStore.setState({ player: followingRemoved(signedIn, unfollowedId) });
+      return null;
     },
 
     async refreshSignedInPlayer() {

@@ -4,6 +4,7 @@ import type { Player, Venue } from '../core/types';
 import type { VenueService } from '../services';
 import { createVenueService } from './backend';
 import { useAuthStore, signedInPlayerId } from './auth-store';
+import { messageOf, type WriteFailure } from './error-message';
 
 export interface VenueState {
   venues: Venue[];
@@ -12,8 +13,8 @@ export interface VenueState {
   isCheckingIn: boolean;
   fetchVenues(): Promise<void>;
   fetchVenue(venueId: string): Promise<void>;
-  checkIn(venueId: string): Promise<void>;
-  checkOut(): Promise<void>;
+  checkIn(venueId: string): Promise<WriteFailure>;
+  checkOut(): Promise<WriteFailure>;
   getCheckedInPlayers(venueId: string): Promise<Player[]>;
 }
 
@@ -66,13 +67,13 @@ export function createVenueStore(service: VenueService) {
 
     async checkIn(venueId) {
       const playerId = signedInPlayerId();
-      if (playerId === null) return;
+      if (playerId === null) return null;
       set({ isCheckingIn: true });
       try {
         await service.checkIn(venueId, playerId);
-      } catch {
+      } catch (failure) {
         set({ isCheckingIn: false });
-        return;
+        return messageOf(failure);
       }
       const { venues, selectedVenue } = get();
       set({
@@ -82,17 +83,18 @@ export function createVenueStore(service: VenueService) {
         isCheckingIn: false,
       });
       setSignedInVenue(venueId);
+      return null;
     },
 
     async checkOut() {
       const playerId = signedInPlayerId();
-      if (playerId === null) return;
+      if (playerId === null) return null;
       set({ isCheckingIn: true });
       try {
         await service.checkOut(playerId);
-      } catch {
+      } catch (failure) {
         set({ isCheckingIn: false });
-        return;
+        return messageOf(failure);
       }
       const { venues, selectedVenue } = get();
       set({
@@ -101,6 +103,7 @@ export function createVenueStore(service: VenueService) {
         isCheckingIn: false,
       });
       setSignedInVenue(null);
+      return null;
     },
 
     async getCheckedInPlayers(venueId) {

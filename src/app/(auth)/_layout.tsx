@@ -1,10 +1,14 @@
 import { Stack } from 'expo-router';
 
+import { screenLayout } from '@/screens/shell/screen-frame';
 import { colors } from '@/ui/theme';
 
 export default function AuthLayout() {
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+    <Stack
+      screenLayout={screenLayout}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+    >
       <Stack.Screen name="sign-in" />
       <Stack.Screen name="sign-up" />
       <Stack.Screen name="forgot-password" />

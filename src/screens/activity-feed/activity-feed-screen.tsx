@@ -8,7 +8,7 @@ import { formatRelativeTime } from '@/core/format';
 import type { ActivityItem, ActivityType } from '@/core/types';
 import { useSocialStore } from '@/stores/social-store';
 import { EmptyState, keyboardScrollable, LoadingScreen, type IconName } from '@/ui/components';
-import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
 
 interface ActivityLook {
   icon: IconName;
@@ -65,7 +65,7 @@ function ActivityRow({ item }: { item: ActivityItem }) {
         testID={`activity-icon-${item.id}`}
         style={[styles.iconCircle, { backgroundColor: tint(look.color, '20') }]}
       >
-        <MaterialCommunityIcons name={look.icon} size={20} color={look.color} />
+        <MaterialCommunityIcons name={look.icon} size={20} color={look.color} aria-hidden />
       </View>
       <View style={styles.texts}>
         <Text variant="bodyMedium" style={styles.sentence}>
@@ -96,5 +96,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: spacing.xs },
   sentence: { color: colors.text },
   playerName: { fontWeight: 'bold', color: colors.primary },
-  time: { color: colors.textLight },
+  time: { color: textColor(colors.textLight) },
 });

@@ -12,7 +12,7 @@ import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EloRatingBadge, keyboardScrollable, MatchCard, PlayerAvatar, toPlayersMap, type IconName, type PlayersMap } from '@/ui/components';
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor } from '@/ui/theme';
 
 const RUNNING_STATUSES: readonly MatchStatus[] = ['pending', 'active', 'awaiting_confirmation'];
 const RECENT_RESULTS_SHOWN = 3;
@@ -110,7 +110,7 @@ export function HomeScreen() {
       <Surface elevation={2} style={styles.venueCard}>
         {currentVenue ? (
           <>
-            <MaterialCommunityIcons name="map-marker-check" size={28} color={colors.success} />
+            <MaterialCommunityIcons name="map-marker-check" size={28} color={colors.success} aria-hidden />
             <View style={styles.venueText}>
               <Text variant="labelMedium" style={styles.checkedInLabel}>
                 CHECKED IN
@@ -125,7 +125,7 @@ export function HomeScreen() {
           </>
         ) : (
           <>
-            <MaterialCommunityIcons name="map-marker-outline" size={28} color={colors.textLight} />
+            <MaterialCommunityIcons name="map-marker-outline" size={28} color={colors.textLight} aria-hidden />
             <Text variant="bodyMedium" style={[styles.venueText, styles.notCheckedIn]}>
               Not checked in to a venue
             </Text>
@@ -153,7 +153,7 @@ export function HomeScreen() {
               accessibilityRole="button"
             >
               <View style={styles.quickActionContent}>
-                <MaterialCommunityIcons name={action.icon} size={28} color={colors.primary} />
+                <MaterialCommunityIcons name={action.icon} size={28} color={colors.primary} aria-hidden />
                 <Text variant="labelMedium" style={styles.quickActionLabel} numberOfLines={1}>
                   {action.label}
                 </Text>
@@ -241,9 +241,9 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   venueText: { flex: 1 },
-  checkedInLabel: { color: colors.success, fontWeight: 'bold' },
+  checkedInLabel: { color: textColor(colors.success), fontWeight: 'bold' },
   venueName: { color: colors.text },
-  notCheckedIn: { color: colors.textLight },
+  notCheckedIn: { color: textColor(colors.textLight) },
   quickActions: { flexDirection: 'row', gap: spacing.sm },
   quickAction: { flex: 1, backgroundColor: colors.surface, borderRadius: borderRadius.lg },
   quickActionTouch: { borderRadius: borderRadius.lg },

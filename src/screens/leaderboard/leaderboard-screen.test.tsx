@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider, Surface } from 'react-native-paper';
 
 import { mockPlayers, mockVenues } from '@/backend/demo-data';
@@ -10,7 +10,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useLeaderboardStore, type LeaderboardTab } from '@/stores/leaderboard-store';
 import { makePlayer, makeVenue, signInAs } from '@/stores/test-support';
 import { useVenueStore } from '@/stores/venue-store';
-import { colors, theme } from '@/ui/theme';
+import { colors, textColor, theme } from '@/ui/theme';
 
 import { LeaderboardScreen } from './leaderboard-screen';
 
@@ -50,7 +50,11 @@ function entry(rank: number, playerId: string, fields: Partial<LeaderboardEntry>
 }
 
 const showSegment = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
-const rowNames = () => screen.queryAllByText(/^Player p\d+( \(You\))?$/).map((node) => node.props.children as string);
+/** Each row's name line as read: the name, and " (You)" on the own row. */
+const rowNames = () =>
+  screen
+    .queryAllByTestId(/^leaderboard-name-/)
+    .map((line) => within(line).queryAllByText(/.+/).map((node) => node.props.children as string).join(''));
 const elevationOf = (playerId: string) =>
   screen.UNSAFE_getAllByType(Surface).find((node) => node.props.testID === `leaderboard-row-${playerId}`)?.props
     .elevation;
@@ -114,7 +118,7 @@ describe('LeaderboardScreen on the in-memory backend', () => {
     expect(screen.queryByText('Loading leaderboard...')).toBeNull();
     const ranked = [...mockPlayers].sort((a, b) => b.eloRating - a.eloRating);
     const firstRows = ranked.slice(0, 3).map((p) => (p.id === 'p1' ? `${p.name} (You)` : p.name));
-    for (const name of firstRows) expect(screen.getByText(name)).toBeOnTheScreen();
+    expect(rowNames().slice(0, 3)).toEqual(firstRows);
     expect(screen.getByTestId(`rank-circle-${ranked[0].id}`)).toHaveStyle({ backgroundColor: '#FFD70030' });
   });
 
@@ -128,7 +132,7 @@ describe('LeaderboardScreen on the in-memory backend', () => {
     expect(screen.getByText('Loading leaderboard...')).toBeOnTheScreen();
     await settle();
     expect(screen.getByText('The Cue Room')).toHaveStyle({ color: colors.primary, fontWeight: '600' });
-    expect(screen.getByText('Jack Thornton (You)')).toBeOnTheScreen();
+    expect(rowNames()).toContain('Jack Thornton (You)');
     expect(useLeaderboardStore.getState().venueLeaderboard.length).toBeGreaterThan(0);
     expect(screen.queryByText('Check into a venue to see the social leaderboard')).toBeNull();
 
@@ -207,7 +211,7 @@ describe('LeaderboardScreen content', () => {
     renderBoard();
     const rank = { pa: '1', pb: '2', pc: '3', pd: '4' }[playerId] as string;
     expect(screen.getByTestId(`rank-circle-${playerId}`)).toHaveStyle({ backgroundColor: circle });
-    expect(screen.getByText(rank)).toHaveStyle({ color: numberColor, fontWeight: 'bold' });
+    expect(screen.getByText(rank)).toHaveStyle({ color: textColor(numberColor), fontWeight: 'bold' });
   });
 
   it('marks only the signed-in player\'s row with "(You)", the left bar and the higher elevation', () => {
@@ -222,6 +226,19 @@ describe('LeaderboardScreen content', () => {
     });
     expect(screen.getByTestId('leaderboard-row-p1')).not.toHaveStyle({ borderLeftWidth: 3 });
     expect(['p1', 'p2', 'p3'].map(elevationOf)).toEqual([1, 2, 1]);
+  });
+
+  it('cuts a long name short on the own row but never " (You)"', () => {
+    holdLoads();
+    signInAs(makePlayer('p1'));
+    const long = 'Bartholomew Maximilian Featherstonehaugh-Cholmondeley';
+    useLeaderboardStore.setState({ rankedLeaderboard: [{ ...entry(1, 'p1'), playerName: long }] });
+    renderBoard();
+    expect(screen.getByText(long).props.numberOfLines).toBe(1);
+    expect(screen.getByText(long)).toHaveStyle({ flexShrink: 1 });
+    const you = screen.getByText(' (You)');
+    expect(you.props.numberOfLines).toBeUndefined();
+    expect(you).not.toHaveStyle({ flexShrink: 1 });
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useLeaderboardStore, type LeaderboardTab } from '@/stores/leaderboard-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EloRatingBadge, EmptyState, keyboardScrollable, LoadingScreen, PlayerAvatar } from '@/ui/components';
-import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
 
 // Medals stand outside the palette on purpose: gold, silver and bronze are not brand colours.
 const MEDAL_COLORS: ReadonlyMap<number, string> = new Map([
@@ -108,15 +108,23 @@ function LeaderboardRow({ entry, isSelf }: { entry: LeaderboardEntry; isSelf: bo
         testID={`rank-circle-${entry.playerId}`}
         style={[styles.rankCircle, { backgroundColor: medal ? tint(medal, '30') : colors.surfaceVariant }]}
       >
-        <Text variant="labelLarge" style={[styles.rank, { color: medal ?? colors.textSecondary }]}>
+        <Text variant="labelLarge" style={[styles.rank, { color: medal ? textColor(medal) : colors.textSecondary }]}>
           {String(entry.rank)}
         </Text>
       </View>
       <PlayerAvatar name={entry.playerName} size={40} />
       <View style={styles.details}>
-        <Text variant="bodyLarge" style={styles.name} numberOfLines={1}>
-          {isSelf ? `${entry.playerName} (You)` : entry.playerName}
-        </Text>
+        {/* Only the name gives way on a narrow row: " (You)" keeps its width. */}
+        <View style={styles.nameLine} testID={`leaderboard-name-${entry.playerId}`}>
+          <Text variant="bodyLarge" style={[styles.name, styles.nameShrinks]} numberOfLines={1}>
+            {entry.playerName}
+          </Text>
+          {isSelf ? (
+            <Text variant="bodyLarge" style={styles.name}>
+              {' (You)'}
+            </Text>
+          ) : null}
+        </View>
         <Text variant="bodySmall" style={styles.record}>
           {`${entry.matchesWon}W / ${entry.matchesPlayed}P (${formatWinRate(entry.matchesWon, entry.matchesPlayed)})`}
         </Text>
@@ -146,6 +154,8 @@ const styles = StyleSheet.create({
   rankCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   rank: { fontWeight: 'bold' },
   details: { flex: 1 },
+  nameLine: { flexDirection: 'row' },
   name: { fontWeight: '600', color: colors.text },
+  nameShrinks: { flexShrink: 1 },
   record: { color: colors.textSecondary },
 });

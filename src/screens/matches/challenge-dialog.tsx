@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 
 import { BEST_OF_OPTIONS } from '@/core/constants';
 import type { MatchType, Player } from '@/core/types';
+import { AppDialog, DialogCloseButton } from '@/ui/components';
 import { borderRadius, colors, spacing } from '@/ui/theme';
 
 const MATCH_TYPES: readonly { value: MatchType; label: string }[] = [
@@ -41,7 +42,7 @@ export function ChallengeDialog({
 }: ChallengeDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="challenge-dialog">
+      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="challenge-dialog">
         <Dialog.Title>Challenge a Player</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content}>
@@ -98,6 +99,7 @@ export function ChallengeDialog({
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
+          <DialogCloseButton onPress={onDismiss} />
           <Button
             mode="contained"
             onPress={onSend}
@@ -108,7 +110,7 @@ export function ChallengeDialog({
             Send Challenge
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

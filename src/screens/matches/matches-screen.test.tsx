@@ -64,9 +64,10 @@ const opponentItems = () =>
   screen.queryAllByRole('radio', { name: /\(\d+\)$/ }).map((node) => node.props.accessibilityLabel as string);
 const showSegment = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
+/** A write held open until the test settles it, with the store's refusal or null for a success. */
 function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
+  let resolve!: (failure?: string | null) => void;
+  const promise = new Promise<string | null>((done) => (resolve = (failure = null) => done(failure)));
   return { promise, resolve };
 }
 
@@ -158,7 +159,7 @@ describe('MatchesScreen', () => {
   ] satisfies [string, boolean][])('%s answers the challenge, then reloads once the answer is in', async (label, accept) => {
     const log = seed({ me, players: others, matches: myMatches });
     const answer = deferred();
-    const respondToChallenge = jest.fn(() => answer.promise);
+    const respondToChallenge = jest.fn(() => answer.promise.then(() => null));
     useMatchStore.setState({ respondToChallenge });
     renderMatches();
     log.length = 0;
@@ -249,14 +250,17 @@ describe('MatchesScreen', () => {
     expect(screen.getByRole('button', { name: 'Send Challenge' })).toBeDisabled();
   });
 
-  it('dismissing the dialog keeps every choice made in it', async () => {
+  it.each([
+    ['a tap outside it', 'challenge-dialog-backdrop'],
+    ['its "Close" button', 'Close'],
+  ])('closing the dialog by %s keeps every choice made in it', async (_how, control) => {
     seed({ me: { ...me, currentVenueId: 'v1' }, players: others, venues: [makeVenue('v1', ['p1', 'p3'])] });
     renderMatches();
     fireEvent.press(screen.getByRole('button', { name: 'Challenge' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Player p3 (1310)' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Social' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Best of 7' }));
-    fireEvent.press(screen.getByTestId('challenge-dialog-backdrop'));
+    fireEvent.press(control === 'Close' ? screen.getByRole('button', { name: 'Close' }) : screen.getByTestId(control));
     await settle();
     expect(screen.queryByText('Challenge a Player')).toBeNull();
 
@@ -478,14 +482,12 @@ describe('MatchesScreen result rows', () => {
     expect(disputeResult).toHaveBeenCalledWith('w1', 'Frame 2 was mine');
     expect(sendDispute()).toBeDisabled();
 
-    useMatchStore.setState({ error: 'Match is not awaiting confirmation. Current status: completed' });
-    await act(async () => calls[0].resolve());
+    await act(async () => calls[0].resolve('Match is not awaiting confirmation. Current status: completed'));
     expect(screen.getByText('Match is not awaiting confirmation. Current status: completed')).toBeOnTheScreen();
     expect(reasonField().props.value).toBe('  Frame 2 was mine  ');
     expect(log).toEqual(['fetchMatches']);
 
     fireEvent.press(sendDispute());
-    useMatchStore.setState({ error: null });
     await act(async () => calls[1].resolve());
     await settle();
     expect(screen.queryByText('Dispute Result')).toBeNull();

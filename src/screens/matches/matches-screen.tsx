@@ -1,13 +1,15 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, FAB, SegmentedButtons, Text } from 'react-native-paper';
 
 import { hasRef, type Match, type MatchStatus, type MatchType, type Player } from '@/core/types';
 import { getHeadToHead, winChancePercent } from '@/core/win-chance';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
+import type { WriteFailure } from '@/stores/error-message';
 import { usePlayerStore } from '@/stores/player-store';
+import { reportFailure } from '@/stores/snackbar-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EmptyState, keyboardScrollable, LoadingScreen, MatchCard, toPlayersMap, type PlayersMap } from '@/ui/components';
 import { colors, spacing } from '@/ui/theme';
@@ -17,11 +19,19 @@ import { DisputeDialog } from './dispute-dialog';
 
 export type MatchFilter = 'all' | 'pending' | 'active' | 'completed';
 
-const FILTER_SEGMENTS: { value: MatchFilter; label: string; accessibilityLabel: string }[] = [
-  { value: 'all', label: 'All', accessibilityLabel: 'All' },
-  { value: 'pending', label: 'Pending', accessibilityLabel: 'Pending' },
-  { value: 'active', label: 'Active', accessibilityLabel: 'Active' },
-  { value: 'completed', label: 'Done', accessibilityLabel: 'Done' },
+// The toolkit pads each segment's content by 16 on either side, which leaves too little of a
+// quarter of a 360 wide phone for "Pending": the label takes back half of that padding. On the
+// web a one-line text is also held to its box's width, so that limit is lifted there.
+const SEGMENT_LABEL: TextStyle = {
+  marginHorizontal: -8,
+  ...(Platform.OS === 'web' ? { maxWidth: 'none' as unknown as TextStyle['maxWidth'] } : null),
+};
+
+const FILTER_SEGMENTS: { value: MatchFilter; label: string; accessibilityLabel: string; labelStyle: TextStyle }[] = [
+  { value: 'all', label: 'All', accessibilityLabel: 'All', labelStyle: SEGMENT_LABEL },
+  { value: 'pending', label: 'Pending', accessibilityLabel: 'Pending', labelStyle: SEGMENT_LABEL },
+  { value: 'active', label: 'Active', accessibilityLabel: 'Active', labelStyle: SEGMENT_LABEL },
+  { value: 'completed', label: 'Done', accessibilityLabel: 'Done', labelStyle: SEGMENT_LABEL },
 ];
 
 /** A write that a match's row can have on its way; one at a time per match. */
@@ -96,26 +106,29 @@ export function MatchesScreen() {
 
   const sendChallenge = async () => {
     if (opponentId === null || !hasRef(currentVenueId)) return;
-    await createChallenge(opponentId, currentVenueId, matchType, bestOf);
+    const failure = await createChallenge(opponentId, currentVenueId, matchType, bestOf);
     // Type and length stay chosen for the next challenge; the opponent does not.
     setDialogOpen(false);
     setOpponentId(null);
     void fetchMatches();
+    reportFailure(failure);
   };
 
   const answerChallenge = async (matchId: string, accept: boolean) => {
-    await respondToChallenge(matchId, accept);
+    const failure = await respondToChallenge(matchId, accept);
     void fetchMatches();
+    reportFailure(failure);
   };
 
   /** Runs one write of a row; gives back the store's refusal, or null when it went through. */
   const runRowAction = useCallback(
-    async (matchId: string, action: RowAction, write: () => Promise<void>): Promise<string | null> => {
+    async (matchId: string, action: RowAction, write: () => Promise<WriteFailure>): Promise<WriteFailure> => {
       if (inFlight.current.has(matchId)) return null;
       inFlight.current.add(matchId);
       setBusy((current) => new Map(current).set(matchId, action));
+      let failure: WriteFailure = null;
       try {
-        await write();
+        failure = await write();
       } finally {
         inFlight.current.delete(matchId);
         setBusy((current) => {
@@ -125,7 +138,9 @@ export function MatchesScreen() {
         });
       }
       void fetchMatches();
-      return useMatchStore.getState().error;
+      // A refused dispute is told inside its dialog, which stays open.
+      if (action !== 'dispute') reportFailure(failure);
+      return failure;
     },
     [fetchMatches],
   );

@@ -163,7 +163,7 @@ describe('ResultScreen', () => {
   it('submits the numbered frames and the winner once, busy meanwhile, then goes back', async () => {
     open(active());
     let finish!: () => void;
-    const submitResult = jest.fn(() => new Promise<void>((done) => (finish = done)));
+    const submitResult = jest.fn(() => new Promise<null>((done) => (finish = () => done(null))));
     useMatchStore.setState({ submitResult });
 
     addFrame('Ben Ody', 'Yellows');

@@ -8,7 +8,7 @@ import { formatRelativeTime } from '@/core/format';
 import { hasRef, type Notification, type NotificationType } from '@/core/types';
 import { useNotificationStore } from '@/stores/notification-store';
 import { EmptyState, keyboardScrollable, LoadingScreen, type IconName } from '@/ui/components';
-import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
 
 // A Map, so that a type the service invents later can never hit an inherited object key.
 const TYPE_ICONS: ReadonlyMap<string, IconName> = new Map<NotificationType, IconName>([
@@ -118,6 +118,7 @@ function NotificationRow({
               name={notificationIcon(notification.type)}
               size={20}
               color={unread ? colors.primary : colors.textLight}
+              aria-hidden
             />
           </View>
           <View style={styles.texts}>
@@ -158,5 +159,5 @@ const styles = StyleSheet.create({
   unreadTitle: { fontWeight: '600' },
   readTitle: { fontWeight: '400' },
   message: { color: colors.textSecondary },
-  time: { color: colors.textLight },
+  time: { color: textColor(colors.textLight) },
 });

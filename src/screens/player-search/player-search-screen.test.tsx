@@ -76,13 +76,23 @@ describe('PlayerSearchScreen debounce on the in-memory backend', () => {
     expect(screen.getByText(PROMPT)).toBeOnTheScreen();
   });
 
-  it.each(['', 'a', ' '])('the text %p shows the prompt at once and sends no search', async (text) => {
+  // One emoji and one letter outside the basic plane are each two UTF-16 units but one character.
+  it.each(['', 'a', ' ', '\u{1F3B1}', '\u{1D400}'])('the text %p shows the prompt at once and sends no search', async (text) => {
     const searches = countSearches();
     renderSearch();
     type(text);
     expect(screen.getByText(PROMPT)).toBeOnTheScreen();
     await wait(1000);
     expect(searches).not.toHaveBeenCalled();
+  });
+
+  it('two characters outside the basic plane are enough for a search', async () => {
+    const searches = countSearches();
+    renderSearch();
+    type('\u{1F3B1}\u{1F3B1}');
+    expect(screen.queryByText(PROMPT)).toBeNull();
+    await wait(300);
+    expect(searches.mock.calls).toEqual([['\u{1F3B1}\u{1F3B1}']]);
   });
 
   it('three quick keystrokes send one search with all three, 300 ms after the last', async () => {
@@ -208,8 +218,8 @@ describe('PlayerSearchScreen results', () => {
       const { complete } = holdSearches();
       const calls: string[] = [];
       usePlayerStore.setState({
-        followPlayer: jest.fn(async (id: string) => void calls.push(`followPlayer:${id}`)),
-        unfollowPlayer: jest.fn(async (id: string) => void calls.push(`unfollowPlayer:${id}`)),
+        followPlayer: jest.fn(async (id: string) => (calls.push(`followPlayer:${id}`), null)),
+        unfollowPlayer: jest.fn(async (id: string) => (calls.push(`unfollowPlayer:${id}`), null)),
       });
       signInAs(makePlayer('p1', { followingIds }));
       renderSearch();

@@ -4,12 +4,17 @@ import { Button, Searchbar, Text } from 'react-native-paper';
 
 import type { Player } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
+import type { WriteFailure } from '@/stores/error-message';
 import { usePlayerStore } from '@/stores/player-store';
+import { reportFailure } from '@/stores/snackbar-store';
 import { EmptyState, keyboardScrollable, PlayerCard } from '@/ui/components';
 import { colors, spacing } from '@/ui/theme';
 
 const SEARCH_DEBOUNCE_MS = 300;
 const MIN_SEARCH_LENGTH = 2;
+
+// Characters are code points: an emoji or a letter outside the basic plane counts once.
+const characterCount = (text: string) => Array.from(text).length;
 
 export function PlayerSearchScreen() {
   const players = usePlayerStore((s) => s.players);
@@ -40,7 +45,7 @@ export function PlayerSearchScreen() {
       clearTimeout(pendingSearch.current);
       pendingSearch.current = null;
     }
-    if (text.length < MIN_SEARCH_LENGTH) {
+    if (characterCount(text) < MIN_SEARCH_LENGTH) {
       setHasSearched(false);
       return;
     }
@@ -60,12 +65,15 @@ export function PlayerSearchScreen() {
     [hasSearched, players, signedInId],
   );
 
-  const showPrompt = !hasSearched && searchText.length < MIN_SEARCH_LENGTH;
+  const showPrompt = !hasSearched && characterCount(searchText) < MIN_SEARCH_LENGTH;
 
   return (
     <View style={styles.screen}>
       <Searchbar
         placeholder="Search players by name..."
+        // Named, so that the glyphs are drawn by the app's icon, hidden from screen readers.
+        icon="magnify"
+        clearIcon="close"
         value={searchText}
         onChangeText={onChangeText}
         style={styles.searchBar}
@@ -108,8 +116,8 @@ export function PlayerSearchScreen() {
 interface ResultRowProps {
   player: Player;
   following: boolean;
-  onFollow: (playerId: string) => Promise<void>;
-  onUnfollow: (playerId: string) => Promise<void>;
+  onFollow: (playerId: string) => Promise<WriteFailure>;
+  onUnfollow: (playerId: string) => Promise<WriteFailure>;
 }
 
 function ResultRow({ player, following, onFollow, onUnfollow }: ResultRowProps) {
@@ -122,7 +130,7 @@ function ResultRow({ player, following, onFollow, onUnfollow }: ResultRowProps) 
       <Button
         mode={following ? 'outlined' : 'contained'}
         compact
-        onPress={() => void (following ? onUnfollow(player.id) : onFollow(player.id))}
+        onPress={() => void (following ? onUnfollow(player.id) : onFollow(player.id)).then(reportFailure)}
         accessibilityLabel={`${label} ${player.name}`}
         accessibilityRole="button"
       >

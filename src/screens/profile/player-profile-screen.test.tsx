@@ -85,15 +85,19 @@ describe('PlayerProfileScreen loads', () => {
   });
 
   it.each([
-    ['no player stored', 'Loading player...', null],
-    // The stored player is shown as it is, even while another id is being fetched.
-    ['another player stored', 'Liam Fletcher', makePlayer('p5', { name: 'Liam Fletcher' })],
-  ] satisfies [string, string, Player | null][])('with %s it shows %p', (_case, text, selectedPlayer) => {
+    ['no player stored', null, 'Loading player...'],
+    // The player shown before stays in the store until the new one lands: neither its header nor a
+    // follow button that would act on the route's player may show meanwhile.
+    ['another player stored', makePlayer('p5', { name: 'Liam Fletcher' }), 'Loading player...'],
+    ['the route\'s player stored', makePlayer('p2', { name: 'Emma Clarke' }), 'Emma Clarke'],
+  ] satisfies [string, Player | null, string][])('with %s it shows the text of the last column', (_case, selectedPlayer, text) => {
     holdLoads();
     signInAs(makePlayer('p1'));
     usePlayerStore.setState({ selectedPlayer });
     openProfile('p2');
     expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Liam Fletcher')).toBeNull();
+    expect(followButton() !== undefined).toBe(text === 'Emma Clarke');
   });
 });
 

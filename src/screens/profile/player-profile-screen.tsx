@@ -7,6 +7,7 @@ import { formatWinRate } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
+import { reportFailure } from '@/stores/snackbar-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
 import { colors } from '@/ui/theme';
 
@@ -62,16 +63,17 @@ export function PlayerProfileScreen() {
     ];
   }, [selectedPlayer]);
 
-  // The stored player is shown while a new one loads, even when it is not the one asked for;
-  // an unknown id leaves this view up until the screen is closed.
-  if (!selectedPlayer) return <LoadingScreen message="Loading player..." />;
+  // The store still holds the player shown before until the new one lands; showing that one
+  // would put its header and a follow button that acts on the route's player on screen.
+  // An unknown id leaves this view up until the screen is closed.
+  if (!selectedPlayer || selectedPlayer.id !== id) return <LoadingScreen message="Loading player..." />;
 
   const followButton =
     self || !id ? null : following ? (
       <Button
         mode="outlined"
         icon="account-check"
-        onPress={() => void unfollowPlayer(id)}
+        onPress={() => void unfollowPlayer(id).then(reportFailure)}
         accessibilityLabel="Following"
         accessibilityRole="button"
       >
@@ -81,7 +83,7 @@ export function PlayerProfileScreen() {
       <Button
         mode="contained"
         icon="account-plus"
-        onPress={() => void followPlayer(id)}
+        onPress={() => void followPlayer(id).then(reportFailure)}
         accessibilityLabel="Follow"
         accessibilityRole="button"
       >

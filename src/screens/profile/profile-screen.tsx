@@ -7,7 +7,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
-import { colors } from '@/ui/theme';
+import { colors, textColor } from '@/ui/theme';
 
 import { ProfileInsights } from './profile-insights';
 import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
@@ -96,7 +96,7 @@ export function ProfileScreen() {
           <Button
             mode="outlined"
             icon="logout"
-            textColor={colors.error}
+            textColor={textColor(colors.error)}
             style={styles.signOut}
             onPress={() => void signOut()}
             accessibilityLabel="Sign Out"

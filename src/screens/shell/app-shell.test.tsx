@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { mockPlayers } from '@/backend/demo-data';
 import { useAuthStore } from '@/stores/auth-store';
-import { colors } from '@/ui/theme';
+import { colors, textColor } from '@/ui/theme';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -81,6 +81,8 @@ describe('auth gate', () => {
     ['signed in', '/sign-in', '/'],
     ['signed in', '/player/p1', '/player/p1'],
     ['signed in', '/notifications', '/notifications'],
+    ['signed out', '/no/such/place', '/sign-in'],
+    ['signed in', '/no/such/place', '/no/such/place'],
   ] satisfies [string, string, string][])('%s, opening %s ends on %s', async (state, url, expected) => {
     if (state === 'signed in') signInDirectly();
     renderRouter(APP, { initialUrl: url });
@@ -163,6 +165,38 @@ describe('root stack', () => {
     ]);
     expect(tabs[0]).toBeSelected();
     expect(screen).toHavePathname('/');
+  });
+});
+
+describe('tab bar', () => {
+  it('hides the icons from screen readers; an inactive tab keeps the faint icon with a darker label', async () => {
+    signInDirectly();
+    renderRouter(APP);
+    await screen.findByTestId('app-root');
+    const icons = screen.UNSAFE_queryAllByType(MaterialCommunityIcons);
+    const tabIcons = icons.filter((icon) => ['home', 'trophy', 'map-marker', 'podium', 'account'].includes(icon.props.name));
+    expect(tabIcons.length).toBeGreaterThanOrEqual(5);
+    expect(tabIcons.every((icon) => icon.props['aria-hidden'] === true)).toBe(true);
+    const inactive = tabIcons.filter((icon) => icon.props.name === 'trophy').map((icon) => icon.props.color);
+    expect(inactive).toContain(colors.textLight);
+    const label = (name: string, place: number) =>
+      within(screen.getByRole('button', { name: `${name}, tab, ${place} of 5` })).getByText(name);
+    expect(label('Matches', 2)).toHaveStyle({ color: textColor(colors.textLight) });
+    expect(label('Home', 1)).toHaveStyle({ color: colors.primary });
+  });
+});
+
+describe('unknown address', () => {
+  it('shows the not-found screen in the app\'s style, whose button leads Home with no way back', async () => {
+    signInDirectly();
+    renderRouter(APP, { initialUrl: '/no/such/place' });
+    expect(await screen.findByText('There is nothing at this address.')).toBeOnTheScreen();
+    expect(hostNodes('RNSScreenStackHeaderConfig').some((node) => node.props.title === 'Page Not Found')).toBe(true);
+    expect(screen.queryByText(/Unmatched Route/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(await screen.findByText('Welcome back,')).toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(false);
   });
 });
 

@@ -41,7 +41,8 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('Something went wrong')).toHaveStyle({ color: '#ff6b6b', fontSize: 22, fontWeight: 'bold' });
     expect(screen.getByText(message)).toHaveStyle({ color: '#fff', fontSize: 16 });
     if (stack) {
-      expect(screen.getByText(stack)).toHaveStyle({ color: '#999', fontSize: 12, fontFamily: 'monospace' });
+      // The tests run as iOS, which has no family called "monospace".
+      expect(screen.getByText(stack)).toHaveStyle({ color: '#999', fontSize: 12, fontFamily: 'Menlo' });
     } else {
       expect(screen.queryByText(/ at /)).toBeNull();
     }

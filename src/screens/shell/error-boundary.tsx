@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 interface ErrorBoundaryProps {
   children: ReactNode;
@@ -38,10 +38,13 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 }
 
+/** iOS has no family named "monospace"; Menlo ships with every iOS version. */
+export const MONOSPACE_FAMILY = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#1a1a1a' },
   content: { padding: 24, paddingTop: 64, gap: 16 },
   title: { color: '#ff6b6b', fontSize: 22, fontWeight: 'bold' },
   message: { color: '#fff', fontSize: 16 },
-  stack: { color: '#999', fontSize: 12, fontFamily: 'monospace' },
+  stack: { color: '#999', fontSize: 12, fontFamily: MONOSPACE_FAMILY },
 });

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Venue } from '@/core/types';
 import { makeVenue } from '@/stores/test-support';
-import { colors } from '@/ui/theme';
+import { colors, textColor } from '@/ui/theme';
 
 import { VenueCard } from './venue-card';
 
@@ -23,7 +23,7 @@ describe('VenueCard', () => {
     [['p1', 'p2', 'p3'], '3 players', colors.success],
   ] satisfies [string[], string, string][])('checked-in ids %j read %p', (checkedInPlayerIds, text, color) => {
     render(<VenueCard venue={venue({ checkedInPlayerIds })} onPress={jest.fn()} />);
-    expect(screen.getByText(text)).toHaveStyle({ color });
+    expect(screen.getByText(text)).toHaveStyle({ color: textColor(color) });
   });
 
   it.each([

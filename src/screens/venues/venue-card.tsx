@@ -4,7 +4,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Venue } from '@/core/types';
 import type { IconName } from '@/ui/components';
-import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
 
 export interface VenueCardProps {
   venue: Venue;
@@ -26,7 +26,7 @@ export function VenueCard({ venue, distance, onPress }: VenueCardProps) {
       >
         <View style={styles.row}>
           <View style={styles.iconTile}>
-            <MaterialCommunityIcons name="billiards" size={28} color={colors.primary} />
+            <MaterialCommunityIcons name="billiards" size={28} color={colors.primary} aria-hidden />
           </View>
           <View style={styles.body}>
             <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
@@ -54,8 +54,8 @@ export function VenueCard({ venue, distance, onPress }: VenueCardProps) {
 function Detail({ icon, text, color }: { icon: IconName; text: string; color: string }) {
   return (
     <View style={styles.detail}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
-      <Text variant="labelSmall" style={{ color }}>
+      <MaterialCommunityIcons name={icon} size={14} color={color} aria-hidden />
+      <Text variant="labelSmall" style={{ color: textColor(color) }}>
         {text}
       </Text>
     </View>

@@ -184,7 +184,10 @@ describe('VenuesScreen', () => {
     expect(within(dialog()).getByText('Players Here (2)')).toBeOnTheScreen();
   });
 
-  it('dismissing the dialog closes it; tapping a player opens the profile and leaves it open', () => {
+  it.each([
+    ['a tap outside it', () => fireEvent.press(screen.getByTestId('venue-dialog-backdrop'))],
+    ['its "Close" button', () => fireEvent.press(within(dialog()).getByRole('button', { name: 'Close' }))],
+  ])('%s closes the dialog; tapping a player opens the profile and leaves it open', (_how, dismiss) => {
     seed();
     renderVenues();
     openCard('Pool Hall');
@@ -192,7 +195,7 @@ describe('VenuesScreen', () => {
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/player/[id]', params: { id: 'p3' } });
     expect(screen.getByText('Players Here (2)')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('venue-dialog-backdrop'));
+    dismiss();
     expect(screen.queryByTestId('venue-dialog')).toBeNull();
   });
 

@@ -5,9 +5,18 @@ import { Button, Dialog, Divider, Portal, Searchbar, Text } from 'react-native-p
 import { hasRef, type Player, type Venue } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { usePlayerStore } from '@/stores/player-store';
+import { reportFailure } from '@/stores/snackbar-store';
 import { useVenueStore } from '@/stores/venue-store';
-import { EmptyState, keyboardScrollable, LoadingScreen, PlayerCard, toPlayersMap } from '@/ui/components';
-import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+import {
+  AppDialog,
+  DialogCloseButton,
+  EmptyState,
+  keyboardScrollable,
+  LoadingScreen,
+  PlayerCard,
+  toPlayersMap,
+} from '@/ui/components';
+import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
 
 import { VenueCard } from './venue-card';
 
@@ -57,15 +66,17 @@ export function VenuesScreen() {
   );
 
   const handleCheckOut = async () => {
-    await checkOut();
+    const failure = await checkOut();
     void fetchVenues();
+    reportFailure(failure);
   };
 
   // The dialog closes after an attempt whether or not the check-in went through.
   const handleCheckIn = async (venue: Venue) => {
-    await checkIn(venue.id);
+    const failure = await checkIn(venue.id);
     void fetchVenues();
     setOpenVenue(null);
+    reportFailure(failure);
   };
 
   if (isLoading && venues.length === 0) {
@@ -87,7 +98,7 @@ export function VenuesScreen() {
           <Button
             mode="outlined"
             compact
-            textColor={colors.error}
+            textColor={textColor(colors.error)}
             style={styles.checkOut}
             loading={isCheckingIn}
             onPress={() => void handleCheckOut()}
@@ -100,6 +111,9 @@ export function VenuesScreen() {
       ) : null}
       <Searchbar
         placeholder="Search venues..."
+        // Named, so that the glyphs are drawn by the app's icon, hidden from screen readers.
+        icon="magnify"
+        clearIcon="close"
         value={searchText}
         onChangeText={setSearchText}
         style={styles.search}
@@ -121,7 +135,7 @@ export function VenuesScreen() {
       />
       <Portal>
         {openVenue ? (
-          <Dialog visible onDismiss={() => setOpenVenue(null)} style={styles.dialog} testID="venue-dialog">
+          <AppDialog visible onDismiss={() => setOpenVenue(null)} style={styles.dialog} testID="venue-dialog">
             <Dialog.Title>{openVenue.name}</Dialog.Title>
             <Dialog.Content style={styles.dialogContent}>
               <Text variant="bodyMedium" style={styles.secondaryText}>
@@ -166,7 +180,10 @@ export function VenuesScreen() {
                 }
               />
             </Dialog.ScrollArea>
-          </Dialog>
+            <Dialog.Actions>
+              <DialogCloseButton onPress={() => setOpenVenue(null)} />
+            </Dialog.Actions>
+          </AppDialog>
         ) : null}
       </Portal>
     </View>

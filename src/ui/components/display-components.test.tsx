@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, textColor } from '@/ui/theme';
 
 import { EloRatingBadge } from './elo-rating-badge';
 import { EmptyState } from './empty-state';
@@ -53,8 +53,9 @@ describe('EloRatingBadge', () => {
     [-50, 'Bronze', colors.eloBronze],
   ] satisfies [number, string, string][])('%i reads as %s in its tier colour', (rating, tier, color) => {
     render(<EloRatingBadge rating={rating} showTier />);
-    expect(screen.getByText(String(rating))).toHaveStyle({ color });
-    expect(screen.getByText(tier)).toHaveStyle({ color });
+    // The border keeps the tier colour; the texts take its darker shade where it is too faint.
+    expect(screen.getByText(String(rating))).toHaveStyle({ color: textColor(color) });
+    expect(screen.getByText(tier)).toHaveStyle({ color: textColor(color) });
     expect(screen.getByTestId('elo-rating-badge')).toHaveStyle({ borderColor: color, borderWidth: 2 });
   });
 
@@ -104,7 +105,7 @@ describe('StatCard', () => {
 
   it('draws the value in the colour given', () => {
     render(<StatCard label="Won" value={0} color={colors.success} />);
-    expect(screen.getByText('0')).toHaveStyle({ color: colors.success });
+    expect(screen.getByText('0')).toHaveStyle({ color: textColor(colors.success) });
   });
 });
 
@@ -122,7 +123,7 @@ describe('PlayerCard', () => {
   it('shows name and small badge, and no statistics by default', () => {
     render(<PlayerCard player={player} />);
     expect(screen.getByText('Dan Cole')).toBeOnTheScreen();
-    expect(screen.getByText('1450')).toHaveStyle({ color: colors.eloGold });
+    expect(screen.getByText('1450')).toHaveStyle({ color: textColor(colors.eloGold) });
     expect(screen.queryByText(/W - /)).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { getEloTier } from '@/core/format';
-import { borderRadius, getEloColor, spacing } from '@/ui/theme';
+import { borderRadius, getEloColor, spacing, textColor } from '@/ui/theme';
 
 export interface EloRatingBadgeProps {
   rating: number;
@@ -13,16 +13,17 @@ export interface EloRatingBadgeProps {
 export function EloRatingBadge({ rating, showTier = false, size = 'medium' }: EloRatingBadgeProps) {
   const color = getEloColor(rating);
   const small = size === 'small';
+  const textTint = textColor(color);
   return (
     <View
       testID="elo-rating-badge"
       style={[styles.box, small ? styles.smallBox : styles.mediumBox, { borderColor: color }]}
     >
-      <Text variant={small ? 'labelSmall' : 'labelLarge'} style={[styles.rating, { color }]}>
+      <Text variant={small ? 'labelSmall' : 'labelLarge'} style={[styles.rating, { color: textTint }]}>
         {String(Math.round(rating))}
       </Text>
       {showTier ? (
-        <Text variant="labelSmall" style={[styles.tier, { color }]}>
+        <Text variant="labelSmall" style={[styles.tier, { color: textTint }]}>
           {getEloTier(rating)}
         </Text>
       ) : null}

@@ -18,7 +18,7 @@ export interface EmptyStateProps {
 export function EmptyState({ icon, title, message, actionLabel, onAction }: EmptyStateProps) {
   return (
     <View style={styles.container}>
-      <MaterialCommunityIcons name={icon} size={64} color={colors.textLight} />
+      <MaterialCommunityIcons name={icon} size={64} color={colors.textLight} aria-hidden />
       <Text variant="titleMedium" style={styles.title}>
         {title}
       </Text>

@@ -7,3 +7,4 @@ export * from './player-avatar';
 export * from './player-card';
 export * from './stat-card';
 export * from './keyboard-scrollable';
+export * from './app-dialog';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Frame, MatchStatus } from '@/core/types';
-import { colors, tint } from '@/ui/theme';
+import { colors, textColor, tint } from '@/ui/theme';
 
 import { MatchCard, toPlayersMap } from './match-card';
 import { makeFrame, makeMatch, makePlayer } from '@/core/test-records';
@@ -31,7 +31,7 @@ describe('MatchCard', () => {
     ['cancelled', 'CANCELLED', colors.textLight],
   ] satisfies [MatchStatus, string, string][])('status %s shows the chip %p', (status, text, color) => {
     render(<MatchCard match={makeMatch('m1', { status })} players={players} />);
-    expect(screen.getByText(text)).toHaveStyle({ color });
+    expect(screen.getByText(text)).toHaveStyle({ color: textColor(color) });
     expect(screen.getByTestId('chip-container')).toHaveStyle({ backgroundColor: tint(color, '20') });
   });
 

@@ -3,7 +3,7 @@ import { Card, Chip, Text, TouchableRipple } from 'react-native-paper';
 
 import { formatRelativeTime } from '@/core/format';
 import type { Match, MatchStatus, Player } from '@/core/types';
-import { borderRadius, colors, spacing, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
 
 import { PlayerAvatar } from './player-avatar';
 
@@ -101,7 +101,7 @@ export function MatchCard({ match, players, onPress }: MatchCardProps) {
               compact
               mode="flat"
               style={[styles.chip, { backgroundColor: tint(statusColor, '20') }]}
-              textStyle={[styles.chipText, { color: statusColor }]}
+              textStyle={[styles.chipText, { color: textColor(statusColor) }]}
               accessibilityRole="text"
             >
               {statusChipText(match.status)}
@@ -149,6 +149,6 @@ const styles = StyleSheet.create({
   ratingChange: { fontWeight: '600' },
   centre: { paddingHorizontal: spacing.md, alignItems: 'center' },
   score: { fontWeight: 'bold', color: colors.text },
-  versus: { fontWeight: '600', color: colors.textLight },
-  footer: { color: colors.textLight, textAlign: 'center' },
+  versus: { fontWeight: '600', color: textColor(colors.textLight) },
+  footer: { color: textColor(colors.textLight), textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor } from '@/ui/theme';
 
 export interface StatCardProps {
   label: string;
@@ -12,7 +12,7 @@ export interface StatCardProps {
 export function StatCard({ label, value, color = colors.primary }: StatCardProps) {
   return (
     <View style={styles.card}>
-      <Text variant="headlineSmall" style={[styles.value, { color }]}>
+      <Text variant="headlineSmall" style={[styles.value, { color: textColor(color) }]}>
         {String(value)}
       </Text>
       {/* Upper-cased here rather than by a text transform, so that what is read out and

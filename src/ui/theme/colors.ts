@@ -39,3 +39,26 @@ export type TintAlpha = '08' | '15' | '20' | '30';
 export function tint(color: string, alpha: TintAlpha): string {
   return `${color}${alpha}`;
 }
+
+/**
+ * Text that would be drawn in one of these colours is drawn in the darker shade beside it: the
+ * colour itself falls below 4.5:1 on the backgrounds it stands on (white, the screen background,
+ * its own "20" and "30" tints, the checked-in banner). Each shade keeps the hue and saturation and
+ * only lowers the lightness until it passes. Fills, tints, borders and icons keep the colour.
+ */
+export const TEXT_SHADES: Readonly<Record<string, string>> = {
+  '#D4A017': '#86650F', // accent, eloGold
+  '#16A34A': '#107636', // success
+  '#F59E0B': '#945F06', // warning
+  '#EF4444': '#C61111', // error, eloMaster
+  '#3B82F6': '#0A5CE2', // info, eloDiamond
+  '#9CA3AF': '#626A79', // textLight
+  '#FFD700': '#7F6B00', // gold medal
+  '#C0C0C0': '#6D6D6D', // silver medal
+  '#CD7F32': '#925A23', // bronze medal
+};
+
+/** The colour to draw text in where the design names `color`. */
+export function textColor(color: string): string {
+  return TEXT_SHADES[color.toUpperCase()] ?? color;
+}

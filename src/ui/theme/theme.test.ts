@@ -1,7 +1,7 @@
 import { MD3LightTheme } from 'react-native-paper';
 
 import { getEloTier, type EloTier } from '../../core/format';
-import { colors, tint } from './colors';
+import { colors, TEXT_SHADES, textColor, tint } from './colors';
 import { getEloColor, theme } from './theme';
 
 describe('getEloColor', () => {
@@ -91,5 +91,72 @@ describe('theme', () => {
     const { colors: _baselineColors, ...baselineSettings } = MD3LightTheme;
     expect(settings).toEqual(baselineSettings);
     expect(theme.dark).toBe(false);
+  });
+});
+
+describe('text shades', () => {
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const luminance = (hex: string) => {
+    const [r, g, b] = rgb(hex).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  /** A "#RRGGBB" + alpha tint drawn over white, as the screen shows it. */
+  const over = (color: string, alpha: number, base = '#FFFFFF') =>
+    '#' +
+    rgb(color)
+      .map((c, i) => Math.round(c * alpha + rgb(base)[i] * (1 - alpha)).toString(16).padStart(2, '0'))
+      .join('');
+  const hue = (hex: string) => {
+    const [r, g, b] = rgb(hex).map((c) => c / 255);
+    const max = Math.max(r, g, b);
+    const d = max - Math.min(r, g, b);
+    if (d === 0) return 0;
+    const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    return (h * 60 + 360) % 360;
+  };
+
+  // Besides white, the screen background and a colour's own tints: the check-out button stands on
+  // the checked-in banner, and read times on an unread notification row.
+  const alsoOn: Record<string, string[]> = {
+    [colors.error]: [over(colors.primary, 0x15 / 255, colors.background)],
+    [colors.textLight]: [over(colors.primary, 0x08 / 255)],
+  };
+
+  it.each(Object.entries(TEXT_SHADES))('%s is drawn as %s: same hue, darker, and at least 4.5:1', (color, shade) => {
+    expect(Math.abs(hue(shade) - hue(color))).toBeLessThan(2);
+    expect(luminance(shade)).toBeLessThan(luminance(color));
+    const backgrounds = [colors.surface, colors.background, over(color, 0x20 / 255), over(color, 0x30 / 255)];
+    for (const background of [...backgrounds, ...(alsoOn[color] ?? [])]) {
+      expect(contrast(shade, background)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([
+    ['accent', '#86650F'],
+    ['eloGold', '#86650F'],
+    ['error', '#C61111'],
+    ['eloMaster', '#C61111'],
+    ['textLight', '#626A79'],
+    // Colours that pass on their own are drawn as they are.
+    ['primary', '#0D7C4A'],
+    ['textSecondary', '#4B5563'],
+    ['eloSilver', '#6B7280'],
+  ] satisfies [keyof typeof colors, string][])('text in %s is drawn in %s', (key, drawn) => {
+    expect(textColor(colors[key])).toBe(drawn);
+  });
+
+  it('every palette colour below 4.5:1 on white has a shade', () => {
+    const faint = Object.values(colors).filter((c) => contrast(c, colors.surface) < 4.5);
+    // The fills and borders that carry no text stay out of the list.
+    const textless = [colors.surface, colors.background, colors.surfaceVariant, colors.border, colors.disabled];
+    const shadeless = faint.filter((c) => !textless.includes(c as never) && !(c in TEXT_SHADES));
+    expect(shadeless).toEqual([colors.primaryLight, colors.accentLight, colors.yellows]);
   });
 });

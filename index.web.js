@@ -1,0 +1,28 @@
+// The router's web entry, with the root created here so that it can be given the app's handler
+// for caught failures: the error screen shows them, and nothing is printed.
+// `@expo/metro-runtime` must come first, as in the router's entry.
+import '@expo/metro-runtime';
+import 'expo';
+
+import { App } from 'expo-router/build/qualified-entry';
+import { createElement, startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { onCaughtError } from './src/screens/shell/caught-errors';
+
+// The routes a cold start draws first, imported here so that they are part of the first bundle and
+// draw at once: a route in a chunk of its own suspends, and React holds a suspended screen back for
+// at least 300 ms after its placeholder.
+import './src/app/_layout';
+import './src/app/(auth)/_layout';
+import './src/app/(auth)/sign-in';
+
+const root = createRoot(document.getElementById('root'), { onCaughtError });
+startTransition(() => root.render(createElement(App)));
+
+// The Home tab, fetched once the page has loaded: a route whose chunk is already in draws at once,
+// so signing in lands on Home without that wait either.
+window.addEventListener('load', () => {
+  import('./src/app/(tabs)/_layout').catch(() => {});
+  import('./src/app/(tabs)/index').catch(() => {});
+});

@@ -1,0 +1,97 @@
+import { useIsFocused } from 'expo-router';
+import { createFocusTrap } from 'focus-trap';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+/** On a wide web window a dialog is no wider than this; on a phone it keeps the toolkit's width. */
+export const DIALOG_MAX_WIDTH = 480;
+// The toolkit's own side margin of a dialog.
+const DIALOG_SIDE_MARGIN = 26;
+
+const isWeb = Platform.OS === 'web';
+
+// Keyboard focus is a web matter: on a phone the toolkit's modal already holds the screen reader.
+const useKeyboardFocusAllowed: () => boolean = isWeb ? useIsFocused : () => true;
+
+export interface AppDialogProps {
+  visible: boolean;
+  onDismiss(): void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * A modal dialog, drawn inside a `Portal`. On the web it takes the keyboard focus when it opens, keeps Tab inside itself,
+ * closes on Escape and gives the focus back to what opened it. While the screen of its portal's
+ * host is covered by another (a profile pushed from inside it) it lets go of the focus and takes it
+ * again on return.
+ */
+export function AppDialog({ visible, onDismiss, testID, style, children }: AppDialogProps) {
+  const { width } = useWindowDimensions();
+  const screenFocused = useKeyboardFocusAllowed();
+  const [container, setContainer] = useState<HTMLElement | null>(null);
+  const opener = useRef<Element | null>(null);
+  const dismiss = useRef(onDismiss);
+  const shown = useRef(screenFocused);
+  // Layout effects land before the trap's cleanup, which reads whether the screen is still shown.
+  useLayoutEffect(() => {
+    dismiss.current = onDismiss;
+    shown.current = screenFocused;
+  });
+
+  // Taken before the dialog takes the focus, so that closing can give it back.
+  useEffect(() => {
+    if (isWeb && visible) opener.current = document.activeElement;
+  }, [visible]);
+
+  const trapping = isWeb && visible && screenFocused && container !== null;
+  useEffect(() => {
+    if (!trapping || !container) return;
+    const trap = createFocusTrap(container, {
+      escapeDeactivates: () => {
+        dismiss.current();
+        return false;
+      },
+      allowOutsideClick: true,
+      fallbackFocus: container,
+      returnFocusOnDeactivate: false,
+    });
+    trap.activate();
+    return () => {
+      trap.deactivate();
+      // Closed (or taken away with its screen still shown), not merely covered by another screen.
+      const target = opener.current;
+      if (shown.current && target instanceof HTMLElement && target.isConnected) target.focus();
+    };
+  }, [trapping, container]);
+
+  const wide = isWeb ? { alignSelf: 'center' as const, width: Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_SIDE_MARGIN) } : null;
+
+  return (
+    <Dialog visible={visible} onDismiss={onDismiss} style={[style, wide]} testID={testID}>
+      <View
+        ref={(node) => setContainer(isWeb ? (node as unknown as HTMLElement | null) : null)}
+        style={styles.content}
+        // The trap's last resort when nothing inside can take the focus.
+        tabIndex={-1}
+      >
+        {children}
+      </View>
+    </Dialog>
+  );
+}
+
+/** The "Close" text button that every dialog carries. */
+export function DialogCloseButton({ onPress }: { onPress(): void }) {
+  return (
+    <Button mode="text" onPress={onPress} accessibilityLabel="Close" accessibilityRole="button">
+      Close
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexShrink: 1 },
+});
