@@ -55,6 +55,12 @@ const atTheCueRoom = () =>
     .spyOn(MockVenueService.prototype, 'getVenues')
     .mockResolvedValue(mockVenues.map((v) => (v.id === 'v1' ? { ...v, checkedInPlayerIds: ['p4', 'p5'] } : v)));
 
+async function onMatchesAs(player: Player): Promise<void> {
+  signInAs(player);
+  renderWithSnackbar(<MatchesScreen />);
+  await wait(MOCK_DELAY_MS);
+}
+
 const rows: FailedWrite[] = [
   [
     'a check-in',
@@ -74,11 +80,7 @@ const rows: FailedWrite[] = [
   [
     'an accept',
     () => jest.spyOn(MockMatchService.prototype, 'respondToChallenge').mockRejectedValueOnce(new Error(REFUSAL)),
-    async () => {
-      signInAs(liam);
-      renderWithSnackbar(<MatchesScreen />);
-      await wait(MOCK_DELAY_MS);
-    },
+    () => onMatchesAs(liam),
     async () => {
       press('Accept');
       await wait(MOCK_DELAY_MS);
@@ -87,11 +89,7 @@ const rows: FailedWrite[] = [
   [
     'a decline',
     () => jest.spyOn(MockMatchService.prototype, 'respondToChallenge').mockRejectedValueOnce(new Error(REFUSAL)),
-    async () => {
-      signInAs(liam);
-      renderWithSnackbar(<MatchesScreen />);
-      await wait(MOCK_DELAY_MS);
-    },
+    () => onMatchesAs(liam),
     async () => {
       press('Decline');
       await wait(MOCK_DELAY_MS);
@@ -116,11 +114,7 @@ const rows: FailedWrite[] = [
   [
     'a confirm',
     () => jest.spyOn(MockMatchService.prototype, 'confirmResult').mockRejectedValueOnce(new Error(REFUSAL)),
-    async () => {
-      signInAs(sophie);
-      renderWithSnackbar(<MatchesScreen />);
-      await wait(MOCK_DELAY_MS);
-    },
+    () => onMatchesAs(sophie),
     async () => {
       press('Confirm');
       await wait(MOCK_DELAY_MS);
@@ -129,11 +123,7 @@ const rows: FailedWrite[] = [
   [
     'a cancelled challenge',
     () => jest.spyOn(MockMatchService.prototype, 'cancelChallenge').mockRejectedValueOnce(new Error(REFUSAL)),
-    async () => {
-      signInAs(sophie);
-      renderWithSnackbar(<MatchesScreen />);
-      await wait(MOCK_DELAY_MS);
-    },
+    () => onMatchesAs(sophie),
     async () => {
       press('Cancel Challenge');
       await wait(MOCK_DELAY_MS);
