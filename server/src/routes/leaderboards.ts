@@ -18,9 +18,15 @@ function withOwnRow(top: Row[], me: string, own: () => Promise<LeaderboardEntry 
 
 // Straight off the (elo_rating DESC, id) index: no sort and no window over the table.
 export const RANKED_TOP_SQL = `SELECT ${ENTRY_COLUMNS} FROM players p ORDER BY p.elo_rating DESC, p.id LIMIT ${TOP_ROWS}`;
-export const RANK_ABOVE_SQL = `SELECT (SELECT count(*) FROM players WHERE elo_rating > $1)::int
-  + (SELECT count(*) FROM players WHERE elo_rating = $1 AND id < $2)::int AS above`;
+// The players above a rating come from the tally (one row per rating value), the ties before the
+// player from one rating's stretch of the rating index.
+export const RANK_ABOVE_SQL = `SELECT (SELECT coalesce(sum(t.players), 0) FROM rating_tally t WHERE t.elo_rating > $1)::int
+  + (SELECT count(*) FROM players p WHERE p.elo_rating = $1 AND p.id < $2)::int AS above`;
 
+/**
+ * The tally takes a transaction's rating changes when it commits, so inside a transaction that
+ * has changed ratings this is the rank as of before that transaction.
+ */
 export async function rankedRank(q: Queryable, rating: number, playerId: string): Promise<number> {
   const [row] = await q.query<{ above: number }>(RANK_ABOVE_SQL, [rating, playerId]);
   return row.above + 1;
