@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { ConfigError, loadConfig } from './config';
 
 test('defaults: loopback, port 3000, the embedded database, no CORS origins', () => {
@@ -8,6 +9,7 @@ test('defaults: loopback, port 3000, the embedded database, no CORS origins', ()
     [config.host, config.port, config.databaseUrl, config.corsOrigins, config.tokenTtlDays],
     ['127.0.0.1', 3000, null, [], 30],
   );
+  assert.deepEqual([config.workers, config.dbPoolSize], [1, 10]);
   assert.match(config.dataDir, /data$/);
 });
 
@@ -24,6 +26,13 @@ test('settings are read', () => {
     [8080, '0.0.0.0', 'postgres://u@db:5432/baizora', ['https://app.example.com', 'http://localhost:8081'], 7],
   );
   assert.equal(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins, '*');
+  const pg = { DATABASE_URL: 'postgres://u@db:5432/baizora' };
+  assert.deepEqual(
+    [loadConfig({ ...pg, WORKERS: '4', DB_POOL_SIZE: '20' }).workers, loadConfig({ ...pg, DB_POOL_SIZE: '20' }).dbPoolSize],
+    [4, 20],
+  );
+  assert.equal(loadConfig({ ...pg, WORKERS: 'auto' }).workers, availableParallelism());
+  assert.equal(loadConfig({ WORKERS: '1' }).workers, 1, 'one worker is fine on the embedded database');
 });
 
 test('a bad setting stops the start with a message naming it', () => {
@@ -37,6 +46,11 @@ test('a bad setting stops the start with a message naming it', () => {
     [{ CORS_ORIGINS: 'app.example.com' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://app.example.com/path' }, /CORS_ORIGINS/],
     [{ HOST: 'bad host' }, /HOST/],
+    [{ DATABASE_URL: 'postgres://x/db', WORKERS: '0' }, /WORKERS must be "auto" or a whole number/],
+    [{ DATABASE_URL: 'postgres://x/db', WORKERS: 'many' }, /WORKERS must be "auto" or a whole number/],
+    [{ DATABASE_URL: 'postgres://x/db', DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ WORKERS: '2' }, /WORKERS is 2, but the embedded database \(DATA_DIR\) allows one process only/],
+    [{ WORKERS: '3', DATA_DIR: './data' }, /embedded database/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -11,6 +12,10 @@ export interface Config {
   outboxDir: string;
   /** Requests per minute and address on the account endpoints, a flood guard in front of the stored limits. */
   authRateLimit: number;
+  /** Processes that serve the port together; more than one needs PostgreSQL. */
+  workers: number;
+  /** Database connections of each worker's pool. */
+  dbPoolSize: number;
 }
 
 export class ConfigError extends Error {}
@@ -42,6 +47,17 @@ function origins(raw: string | undefined): string[] | '*' {
   });
 }
 
+const MAX_WORKERS = 256;
+
+function workers(raw: string | undefined): number {
+  if (raw?.trim() === 'auto') return availableParallelism();
+  try {
+    return integer({ WORKERS: raw }, 'WORKERS', 1, 1, MAX_WORKERS);
+  } catch {
+    throw new ConfigError(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${raw}".`);
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   const dataDirRaw = env.DATA_DIR?.trim() || '';
@@ -54,6 +70,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address.`);
   const dataDir = dataDirRaw === 'memory' ? 'memory' : resolve(dataDirRaw || 'data');
+  const workerCount = workers(env.WORKERS);
+  if (workerCount > 1 && !databaseUrl) {
+    throw new ConfigError(
+      `WORKERS is ${workerCount}, but the embedded database (DATA_DIR) allows one process only: set DATABASE_URL to a PostgreSQL database to run several workers.`,
+    );
+  }
   return {
     port: integer(env, 'PORT', 3000, 0, 65535),
     host,
@@ -63,5 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     outboxDir: resolve(env.MAIL_OUTBOX_DIR?.trim() || (dataDir === 'memory' ? 'outbox' : resolve(dataDir, '..', 'outbox'))),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
+    workers: workerCount,
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
   };
 }

@@ -73,6 +73,8 @@ export async function startServer(options: { seed?: boolean; config?: Partial<Co
     tokenTtlDays: 30,
     outboxDir,
     authRateLimit: 10_000,
+    workers: 1,
+    dbPoolSize: 10,
     ...options.config,
   };
   const listen = async () => {
