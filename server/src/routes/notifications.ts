@@ -4,16 +4,21 @@ import { notFound } from '../errors';
 import { NOTIFICATION_COLUMNS, toNotification } from '../records';
 import { idParams } from '../schemas';
 
-// The newest ones only: a player who never clears them would otherwise get an ever longer answer.
-export const LIST_LIMIT = 200;
-
-export const NOTIFICATIONS_SQL = `SELECT ${NOTIFICATION_COLUMNS} FROM notifications n WHERE n.recipient_id = $1
-  ORDER BY n.created_at DESC, n.seq DESC LIMIT ${LIST_LIMIT}`;
+// The newest ones only (marking all as read still reaches every one): a player who never clears
+// them would otherwise get an ever longer answer.
+const LIST_LIMIT = 200;
 
 export async function notificationRoutes(app: FastifyInstance, { db }: { db: Db }) {
-  app.get('/notifications', async (request) => (await db.query(NOTIFICATIONS_SQL, [request.playerId])).map(toNotification));
+  app.get('/notifications', async (request) =>
+    (
+      await db.query(
+        `SELECT ${NOTIFICATION_COLUMNS} FROM notifications n WHERE n.recipient_id = $1
+         ORDER BY n.created_at DESC, n.seq DESC LIMIT ${LIST_LIMIT}`,
+        [request.playerId],
+      )
+    ).map(toNotification),
+  );
 
-  // Every unread one, also those older than the answered list.
   app.put('/notifications/read-all', async (request) => {
     await db.query('UPDATE notifications SET is_read = true WHERE recipient_id = $1 AND NOT is_read', [request.playerId]);
     return { success: true };
