@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { RANK_ABOVE_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
+import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
 import { startServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -70,9 +70,10 @@ test('the top rows come off the rating index with no sort, and a rank adds the t
   assert.match(plan, /Index (Only )?Scan using players_rating_idx/);
   assert.doesNotMatch(plan, /Sort|Seq Scan|WindowAgg/);
   const rankPlan = (
-    await server.db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${RANK_ABOVE_SQL.replace('$1', '2250').replace('$1', '2250').replace('$2', "'x00001'")}`)
+    await server.db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${OWN_RANKED_ROW_SQL.replace('$1', "'x00001'")}`)
   ).map((r) => r['QUERY PLAN']).join('\n');
-  assert.match(rankPlan, /Index (Only )?Scan using players_rating_idx/);
-  assert.match(rankPlan, /rating_tally/);
-  assert.doesNotMatch(rankPlan, /Seq Scan on players|Sort|WindowAgg/);
+  assert.match(rankPlan, /Index (Only )?Scan (using|on) players_pkey/);
+  assert.match(rankPlan, /Index (Only )?Scan (using|on) players_rating_idx/);
+  assert.match(rankPlan, /Index (Only )?Scan (using|on) rating_tally_pkey/);
+  assert.doesNotMatch(rankPlan, /Seq Scan|Sort|WindowAgg/);
 });

@@ -32,7 +32,7 @@ async function ranks() {
      FROM players p`,
   );
   const kept = [];
-  for (const p of players) kept.push({ id: p.id, rank: await rankedRank(server.db, p.elo_rating, p.id) });
+  for (const p of players) kept.push({ id: p.id, rank: await rankedRank(server.db, p.id) });
   return { kept, counted: players.map((p) => ({ id: p.id, rank: p.counted })) };
 }
 
