@@ -29,6 +29,9 @@ const RANK = `1 + (SELECT coalesce(sum(t.players), 0) FROM rating_tally t WHERE 
   + (SELECT count(*) FROM players o WHERE o.elo_rating = p.elo_rating AND o.id < p.id)::int`;
 export const OWN_RANKED_ROW_SQL = `SELECT ${ENTRY_COLUMNS}, ${RANK} AS rank FROM players p WHERE p.id = $1`;
 
+// Both in one round trip: the own row costs less to read every time than a second query when needed.
+export const RANKED_BOARD_SQL = `SELECT (${RANKED_TOP_SQL}) AS rows, (SELECT row_to_json(o) FROM (${OWN_RANKED_ROW_SQL}) o) AS own`;
+
 /** A player's place on the ranked board, or null for an unknown id. */
 export async function rankedRank(q: Queryable, playerId: string): Promise<number | null> {
   const [row] = await q.query<{ rank: number }>(OWN_RANKED_ROW_SQL, [playerId]);
@@ -38,11 +41,8 @@ export async function rankedRank(q: Queryable, playerId: string): Promise<number
 export async function leaderboardRoutes(app: FastifyInstance, { db }: { db: Db }) {
   app.get('/leaderboard/ranked', async (request) => {
     const me = request.playerId;
-    const [{ rows }] = await db.query<{ rows: Row[] }>(RANKED_TOP_SQL);
-    return withOwnRow(rows, me, async () => {
-      const [row] = await db.query(OWN_RANKED_ROW_SQL, [me]);
-      return row ? toLeaderboardEntry(row, row.rank as number) : null;
-    });
+    const [{ rows, own }] = await db.query<{ rows: Row[]; own: Row | null }>(RANKED_BOARD_SQL, [me]);
+    return withOwnRow(rows, me, async () => (own ? toLeaderboardEntry(own, own.rank as number) : null));
   });
 
   app.get<{ Params: { venueId: string } }>(
