@@ -19,7 +19,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
-import { RANK_ABOVE_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
+import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
 import { hashPassword, newToken, tokenHash } from '../src/security';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
@@ -125,16 +125,15 @@ async function load(db: Db, players: number): Promise<string[]> {
   return tokens;
 }
 
-/** The plans of the ranked board's two queries, for a player halfway down the board. */
+/** The plans of the ranked board's two queries, the own row for a player halfway down the board. */
 async function plans(db: Db, players: number): Promise<string> {
   const id = `b${Math.ceil(players / 2)}`;
-  const [{ elo_rating: rating }] = await db.query<{ elo_rating: number }>('SELECT elo_rating FROM players WHERE id = $1', [id]);
   const explain = async (sql: string) =>
     (await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, COSTS OFF) ${sql}`))
       .map((r) => `    ${r['QUERY PLAN']}`)
       .join('\n');
-  const rank = RANK_ABOVE_SQL.replaceAll('$1', String(rating)).replaceAll('$2', `'${id}'`);
-  return `  top rows:\n${await explain(RANKED_TOP_SQL)}\n  rank of ${id} (rating ${rating}):\n${await explain(rank)}`;
+  const own = OWN_RANKED_ROW_SQL.replaceAll('$1', `'${id}'`);
+  return `  top rows:\n${await explain(RANKED_TOP_SQL)}\n  own row with its rank, ${id}:\n${await explain(own)}`;
 }
 
 async function startServer(env: Record<string, string>, port: number, workers = 1): Promise<ChildProcess> {
@@ -146,6 +145,8 @@ async function startServer(env: Record<string, string>, port: number, workers = 
       PORT: String(port),
       HOST: '127.0.0.1',
       AUTH_RATE_LIMIT: '1000000',
+      // The per-account limit on writes would refuse the mixed load's players.
+      WRITE_RATE_LIMIT: '1000000',
       WORKERS: String(workers),
     },
     stdio: ['ignore', workers > 1 ? 'pipe' : 'ignore', 'inherit'],
