@@ -125,6 +125,17 @@ test('several workers on the embedded database stop the start with a message say
   assert.match(server.stderr(), /WORKERS is 2, but the embedded database \(DATA_DIR\) allows one process only/);
 });
 
+test('workers that cannot start stop the main process too, with the reason in its log', async () => {
+  // Nothing listens on port 1: every worker fails on its first connection.
+  const server = run({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', WORKERS: '2' }, await freePort());
+  assert.equal(await server.exited, 1);
+  assert.ok(
+    server.lines.some((l) => /died before the service came up \(exit code 1\); stopping/.test(l.msg)),
+    JSON.stringify(server.lines),
+  );
+  assert.equal(server.lines.filter((l) => /a new one starts/.test(l.msg)).length, 0);
+});
+
 describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
   test('a worker killed with SIGKILL is logged and replaced, and the port keeps answering', async () => {
     const server = await startCluster(2);
