@@ -3,8 +3,8 @@
 // reads and writes on PostgreSQL with one worker and with several.
 //
 //   BENCH_PLAYERS (100000)  BENCH_MATCHES (1000000)  BENCH_SECONDS (10 per endpoint)
-//   BENCH_CONNECTIONS (32)  BENCH_TARGETS ("pglite,postgres")
-//   BENCH_LARGE_PLAYERS (1000000; 0 leaves the larger data set out)
+//   BENCH_CONNECTIONS (32)  BENCH_TARGETS ("pglite,postgres,postgres-large")
+//   BENCH_LARGE_PLAYERS (1000000)  the players of the postgres-large target, which measures the ranked board only
 //   BENCH_WORKERS (4)       the workers of the mixed load's second run (the first has one)
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
 //
@@ -26,7 +26,7 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const TARGETS = (process.env.BENCH_TARGETS ?? 'pglite,postgres').split(',').map((t) => t.trim());
+const TARGETS = (process.env.BENCH_TARGETS ?? 'pglite,postgres,postgres-large').split(',').map((t) => t.trim());
 const LARGE_PLAYERS = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const ACTIVE = 2_000; // players with a session, checked in two by two at the ten venues
@@ -404,11 +404,11 @@ function printReport(report: Report) {
 async function main() {
   const report: Report = { figures: [], plans: [], mixed: [] };
   if (TARGETS.includes('pglite')) await runPglite(report);
-  if (TARGETS.includes('postgres')) {
+  if (TARGETS.includes('postgres') || TARGETS.includes('postgres-large')) {
     const adminUrl = process.env.BENCH_DATABASE_URL;
     if (adminUrl) {
-      await runPostgres(adminUrl, PLAYERS, report, true);
-      if (LARGE_PLAYERS > 0 && LARGE_PLAYERS !== PLAYERS) await runPostgres(adminUrl, LARGE_PLAYERS, report, false);
+      if (TARGETS.includes('postgres')) await runPostgres(adminUrl, PLAYERS, report, true);
+      if (TARGETS.includes('postgres-large')) await runPostgres(adminUrl, LARGE_PLAYERS, report, false);
     } else log('PostgreSQL: skipped, set BENCH_DATABASE_URL to an administrator address of a cluster.');
   }
   printReport(report);
