@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import pg from 'pg';
-import { openPglite, openPostgres } from './db';
+import { openPglite } from './db';
 
 test('the embedded database runs with durable commits and keeps them across a reopen', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'baizora-db-'));
@@ -52,29 +51,3 @@ test('a transaction that throws leaves nothing behind, and transactions never in
     await db.close();
   }
 });
-
-test(
-  'an idle PostgreSQL connection ended by the server is replaced, not fatal',
-  { skip: process.env.TEST_DATABASE_URL ? false : 'needs PostgreSQL: set TEST_DATABASE_URL' },
-  async () => {
-    const db = await openPostgres(process.env.TEST_DATABASE_URL as string, 1);
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await admin.connect();
-    try {
-      const [{ pid }] = await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
-      // The pool's connection hears of its end while idle: the case that used to end the process.
-      while ((await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rows.length > 0) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      for (;;) {
-        const answer = await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').catch(() => null);
-        if (answer && answer[0].pid !== pid) break;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    } finally {
-      await admin.end();
-      await db.close();
-    }
-  },
-);

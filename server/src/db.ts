@@ -122,9 +122,6 @@ pg.types.setTypeParser(20, (v: string) => Number(v)); // int8: counts
 
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // A connection that the database ends while it sits idle in the pool (a restart, an administrator)
-  // is dropped and replaced when next needed; left unheard, its error would end the process.
-  pool.on('error', (error) => console.error(`An idle database connection was closed: ${error.message}`));
   // Fail at start, not on the first request, when the address is wrong.
   const client = await pool.connect();
   client.release();
