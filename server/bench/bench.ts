@@ -54,7 +54,7 @@ async function load(db: Db, players: number): Promise<string[]> {
     await db.query(
       `INSERT INTO players (id, name, email, password_hash, elo_rating, ranked_matches, matches_played, matches_won, matches_lost)
        SELECT 'b' || g, 'Bench Player ' || g, 'bench' || g || '@example.org', $2,
-              600 + (g * 7919) % 1800, 40, 20, (g % 20), 20 - (g % 20)
+              600 + (g::bigint * 7919) % 1800, 40, 20, (g % 20), 20 - (g % 20)
        FROM generate_series(1, $1::int) g`,
       [players, hash],
     );
