@@ -9,8 +9,8 @@ test('defaults: loopback, port 3000, the embedded database, no CORS origins', ()
     [config.host, config.port, config.databaseUrl, config.corsOrigins, config.tokenTtlDays],
     ['127.0.0.1', 3000, null, [], 30],
   );
-  assert.deepEqual([config.workers, config.dbPoolSize], [1, 10]);
   assert.match(config.dataDir, /data$/);
+  assert.deepEqual([config.workers, config.dbPoolSize], [1, 10]);
 });
 
 test('settings are read', () => {
@@ -37,6 +37,11 @@ test('settings are read', () => {
 
 test('a bad setting stops the start with a message naming it', () => {
   const cases: [Record<string, string>, RegExp][] = [
+    [{ DATABASE_URL: 'postgres://x/db', WORKERS: '0' }, /WORKERS must be "auto" or a whole number/],
+    [{ DATABASE_URL: 'postgres://x/db', WORKERS: 'many' }, /WORKERS must be "auto" or a whole number/],
+    [{ DATABASE_URL: 'postgres://x/db', DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ WORKERS: '2' }, /WORKERS is 2, but the embedded database \(DATA_DIR\) allows one process only/],
+    [{ WORKERS: '3', DATA_DIR: './data' }, /embedded database/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
@@ -46,11 +51,6 @@ test('a bad setting stops the start with a message naming it', () => {
     [{ CORS_ORIGINS: 'app.example.com' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://app.example.com/path' }, /CORS_ORIGINS/],
     [{ HOST: 'bad host' }, /HOST/],
-    [{ DATABASE_URL: 'postgres://x/db', WORKERS: '0' }, /WORKERS must be "auto" or a whole number/],
-    [{ DATABASE_URL: 'postgres://x/db', WORKERS: 'many' }, /WORKERS must be "auto" or a whole number/],
-    [{ DATABASE_URL: 'postgres://x/db', DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
-    [{ WORKERS: '2' }, /WORKERS is 2, but the embedded database \(DATA_DIR\) allows one process only/],
-    [{ WORKERS: '3', DATA_DIR: './data' }, /embedded database/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));

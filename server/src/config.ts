@@ -7,15 +7,15 @@ export interface Config {
   /** The embedded database's folder, or "memory" for a throw-away one. Unused with `databaseUrl`. */
   dataDir: string;
   databaseUrl: string | null;
+  /** Processes that serve the port together; more than one needs PostgreSQL. */
+  workers: number;
+  /** Database connections of each worker's pool. */
+  dbPoolSize: number;
   corsOrigins: string[] | '*';
   tokenTtlDays: number;
   outboxDir: string;
   /** Requests per minute and address on the account endpoints, a flood guard in front of the stored limits. */
   authRateLimit: number;
-  /** Processes that serve the port together; more than one needs PostgreSQL. */
-  workers: number;
-  /** Database connections of each worker's pool. */
-  dbPoolSize: number;
 }
 
 export class ConfigError extends Error {}
@@ -81,11 +81,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl,
+    workers: workerCount,
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
     corsOrigins: origins(env.CORS_ORIGINS),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     outboxDir: resolve(env.MAIL_OUTBOX_DIR?.trim() || (dataDir === 'memory' ? 'outbox' : resolve(dataDir, '..', 'outbox'))),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000),
-    workers: workerCount,
-    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
   };
 }

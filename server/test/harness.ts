@@ -69,12 +69,12 @@ export async function startServer(options: { seed?: boolean; config?: Partial<Co
     host: '127.0.0.1',
     dataDir: 'memory',
     databaseUrl: null,
+    workers: 1,
+    dbPoolSize: 10,
     corsOrigins: ['http://localhost:8081'],
     tokenTtlDays: 30,
     outboxDir,
     authRateLimit: 10_000,
-    workers: 1,
-    dbPoolSize: 10,
     ...options.config,
   };
   const listen = async () => {
