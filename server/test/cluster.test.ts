@@ -71,19 +71,22 @@ function run(env: Record<string, string>, port: number): Running {
 }
 
 /** One request on a connection of its own (or on the given agent's), answered with status and body. */
-function call(port: number, path: string, agent: http.Agent | false = false): Promise<{ status: number; body: string }> {
+function call(port: number, path: string, agent: http.Agent | false = false, timeout = 0): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port, path, agent, timeout }, (res) => {
       let body = '';
       res.on('data', (chunk) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
+    req.on('timeout', () => req.destroy(Object.assign(new Error('no answer'), { code: 'TIMEOUT' })));
     req.on('error', reject);
   });
 }
 
+// A connection the main process hands to a worker just as that worker stops listening is left
+// waiting (a limit of node:cluster's round-robin hand-over), so each try gives up after a second.
 const refused = (port: number) =>
-  call(port, '/api/health').then(
+  call(port, '/api/health', false, 1000).then(
     () => undefined,
     (error: NodeJS.ErrnoException) => (error.code === 'ECONNREFUSED' ? true : undefined),
   );
@@ -174,6 +177,7 @@ describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
     });
     const answered = once(req, 'response');
+    answered.catch(() => undefined); // awaited below; a failure is reported there
     await once(req, 'continue');
     server.child.kill('SIGTERM');
     await until('the port closed', () => refused(server.port));
