@@ -1,5 +1,5 @@
-import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 
 export interface Config {
   port: number;
@@ -29,6 +29,17 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return Number(raw);
 }
 
+const MAX_WORKERS = 256;
+
+function workers(raw: string | undefined): number {
+  if (raw?.trim() === 'auto') return availableParallelism();
+  try {
+    return integer({ WORKERS: raw }, 'WORKERS', 1, 1, MAX_WORKERS);
+  } catch {
+    throw new ConfigError(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${raw}".`);
+  }
+}
+
 function origins(raw: string | undefined): string[] | '*' {
   if (raw === undefined || raw.trim() === '') return [];
   if (raw.trim() === '*') return '*';
@@ -45,17 +56,6 @@ function origins(raw: string | undefined): string[] | '*' {
     }
     return url.origin;
   });
-}
-
-const MAX_WORKERS = 256;
-
-function workers(raw: string | undefined): number {
-  if (raw?.trim() === 'auto') return availableParallelism();
-  try {
-    return integer({ WORKERS: raw }, 'WORKERS', 1, 1, MAX_WORKERS);
-  } catch {
-    throw new ConfigError(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${raw}".`);
-  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
