@@ -1,7 +1,11 @@
-// Load figures for the busiest endpoints, on the embedded database and on PostgreSQL.
+// Load figures for the busiest endpoints, on the embedded database and on PostgreSQL, the plans of
+// the ranked board's queries, the ranked board on a larger PostgreSQL data set, and a mixed load of
+// reads and writes on PostgreSQL with one worker and with several.
 //
 //   BENCH_PLAYERS (100000)  BENCH_MATCHES (1000000)  BENCH_SECONDS (10 per endpoint)
-//   BENCH_CONNECTIONS (32)  BENCH_TARGETS ("pglite,postgres")
+//   BENCH_CONNECTIONS (32)  BENCH_TARGETS ("pglite,postgres,postgres-large")
+//   BENCH_LARGE_PLAYERS (1000000)  the players of the postgres-large target, which measures the ranked board only
+//   BENCH_WORKERS (4)       the workers of the mixed load's second run (the first has one)
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
 //
 // Sections: "endpoints" (this file) and "live" (bench/live.ts, PostgreSQL only); `npm run bench -- live`
@@ -10,6 +14,7 @@
 // The data set is written with set-based SQL straight into the database, then the server is
 // started as its own process and autocannon drives it over loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +22,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
+import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
 import { hashPassword, newToken, tokenHash } from '../src/security';
 import { liveFigures, printLive } from './live';
 
@@ -24,7 +30,9 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const TARGETS = (process.env.BENCH_TARGETS ?? 'pglite,postgres').split(',').map((t) => t.trim());
+const TARGETS = (process.env.BENCH_TARGETS ?? 'pglite,postgres,postgres-large').split(',').map((t) => t.trim());
+const LARGE_PLAYERS = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const ACTIVE = 2_000; // players with a session, checked in two by two at the ten venues
 const PASSWORD = 'bench-password';
 const serverDir = join(import.meta.dirname, '..');
@@ -38,7 +46,7 @@ async function timed<T>(label: string, fn: () => Promise<T>): Promise<T> {
   return result;
 }
 
-async function load(db: Db): Promise<string[]> {
+async function load(db: Db, players: number): Promise<string[]> {
   await migrate(db);
   const hash = await hashPassword(PASSWORD);
   await timed('venues and players', async () => {
@@ -50,9 +58,9 @@ async function load(db: Db): Promise<string[]> {
     await db.query(
       `INSERT INTO players (id, name, email, password_hash, elo_rating, ranked_matches, matches_played, matches_won, matches_lost)
        SELECT 'b' || g, 'Bench Player ' || g, 'bench' || g || '@example.org', $2,
-              600 + (g * 7919) % 1800, 40, 20, (g % 20), 20 - (g % 20)
+              600 + (g::bigint * 7919) % 1800, 40, 20, (g % 20), 20 - (g % 20)
        FROM generate_series(1, $1::int) g`,
-      [PLAYERS, hash],
+      [players, hash],
     );
   });
   const chunk = 100_000;
@@ -62,7 +70,7 @@ async function load(db: Db): Promise<string[]> {
       const pairs = `SELECT g, 'b' || (1 + (g * 31) % $3::int) AS c, 'b' || (1 + (g * 31 + 1 + g % 97) % $3::int) AS o,
                             'v' || (1 + g % 10) AS v, now() - make_interval(secs => ($4::int - g) * 30) AS at
                      FROM generate_series($1::int, $2::int) g`;
-      const params = [from, to, PLAYERS, MATCHES];
+      const params = [from, to, players, MATCHES];
       await db.tx(async (q) => {
         await q.query(
           `INSERT INTO matches (id, challenger_id, opponent_id, venue_id, status, type, best_of, frames, winner_id,
@@ -98,7 +106,7 @@ async function load(db: Db): Promise<string[]> {
       `INSERT INTO follows (follower_id, followed_id)
        SELECT 'b' || g, 'b' || (1 + (g + k * 7919) % $1::int) FROM generate_series(1, $1::int) g, generate_series(1, 5) k
        WHERE 1 + (g + k * 7919) % $1::int <> g ON CONFLICT DO NOTHING`,
-      [PLAYERS],
+      [players],
     );
     await db.query(
       `INSERT INTO venue_players (venue_id, player_id)
@@ -116,24 +124,58 @@ async function load(db: Db): Promise<string[]> {
      SELECT h, 'b' || i, now() + interval '1 day' FROM unnest($1::text[]) WITH ORDINALITY AS t(h, i)`,
     [tokens.map(tokenHash)],
   );
-  await timed('analyze', () => db.query('ANALYZE'));
+  // As after any bulk load: statistics for the planner, and the visibility map for index-only scans.
+  await timed('vacuum and analyze', () => db.query('VACUUM ANALYZE'));
   return tokens;
 }
 
-async function startServer(env: Record<string, string>, port: number): Promise<ChildProcess> {
+/** The plans of the ranked board's two queries, the own row for a player halfway down the board. */
+async function plans(db: Db, players: number): Promise<string> {
+  const id = `b${Math.ceil(players / 2)}`;
+  const explain = async (sql: string) =>
+    (await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, COSTS OFF) ${sql}`))
+      .map((r) => `    ${r['QUERY PLAN']}`)
+      .join('\n');
+  const own = OWN_RANKED_ROW_SQL.replaceAll('$1', `'${id}'`);
+  return `  top rows:\n${await explain(RANKED_TOP_SQL)}\n  own row with its rank, ${id}:\n${await explain(own)}`;
+}
+
+async function startServer(env: Record<string, string>, port: number, workers = 1): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', AUTH_RATE_LIMIT: '1000000' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      AUTH_RATE_LIMIT: '1000000',
+      // The per-account limit on writes would refuse the mixed load's players.
+      WRITE_RATE_LIMIT: '1000000',
+      WORKERS: String(workers),
+    },
+    stdio: ['ignore', workers > 1 ? 'pipe' : 'ignore', 'inherit'],
+  });
+  // With several workers the main process logs each one that listens; the request log is dropped.
+  let listening = 0;
+  child.stdout?.on('data', (chunk: Buffer) => {
+    listening += chunk.toString().split('\n').filter((line) => line.includes(`"pid":${child.pid},`) && / listening"/.test(line)).length;
   });
   for (let i = 0; i < 600; i += 1) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok && (workers === 1 || listening === workers)) return child;
     } catch {
-      await new Promise((r) => setTimeout(r, 200));
+      // Not listening yet.
     }
+    await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('server did not start');
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  await exited;
 }
 
 interface Figure {
@@ -143,10 +185,26 @@ interface Figure {
   p50: number;
   p99: number;
   errors: number;
+  timeouts: number;
   requests: number;
 }
 
-async function measure(target: string, base: string, tokens: string[]): Promise<Figure[]> {
+function figure(target: string, endpoint: string, result: autocannon.Result): Figure {
+  const f = {
+    target,
+    endpoint,
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    timeouts: result.timeouts,
+    requests: result.requests.total,
+  };
+  log(`  ${endpoint}: ${f.rps} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, errors ${f.errors} (timeouts ${f.timeouts})`);
+  return f;
+}
+
+async function measure(target: string, base: string, tokens: string[], only?: string[]): Promise<Figure[]> {
   const pick = () => Math.floor(Math.random() * tokens.length);
   const auth = (i: number) => ({ 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` });
   const cases: [string, string, string, (req: autocannon.Request) => autocannon.Request][] = [
@@ -167,6 +225,7 @@ async function measure(target: string, base: string, tokens: string[]): Promise<
   ];
   const figures: Figure[] = [];
   for (const [endpoint, method, path, setupRequest] of cases) {
+    if (only && !only.includes(endpoint)) continue;
     const result = await autocannon({
       url: base,
       // All sign-ins come from one address, which may have at most ten being checked at once.
@@ -174,65 +233,177 @@ async function measure(target: string, base: string, tokens: string[]): Promise<
       duration: SECONDS,
       requests: [{ method: method as 'GET' | 'POST', path, setupRequest }],
     });
-    figures.push({
-      target,
-      endpoint,
-      rps: Math.round(result.requests.average),
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      errors: result.errors + result.timeouts + result.non2xx,
-      requests: result.requests.total,
-    });
-    log(`  ${endpoint}: ${Math.round(result.requests.average)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.timeouts + result.non2xx}`);
+    figures.push(figure(target, endpoint, result));
   }
   return figures;
 }
 
-async function runPglite(): Promise<Figure[]> {
+/**
+ * 80 % reads and 20 % writes, every write one the service accepts: each connection plays whole
+ * matches between two players who stand at the same venue (challenge, accept, result, confirm)
+ * and reads boards, feeds, notifications, match lists and profiles around them.
+ */
+async function mixedLoad(target: string, base: string, tokens: string[]): Promise<Figure> {
+  type Context = { a?: number; b?: number; match?: string };
+  const pick = () => Math.floor(Math.random() * tokens.length);
+  const auth = (i: number) => ({ 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` });
+  const player = (i: number) => `b${i + 1}`;
+  const read = (path: (c: Context) => string, who: (c: Context) => number) => ({
+    method: 'GET' as const,
+    setupRequest: (req: autocannon.Request, c: Context) => ({ ...req, path: path(c), headers: auth(who(c)) }),
+  });
+  const write = (method: 'POST' | 'PUT', path: (c: Context) => string, who: (c: Context) => number, body: (c: Context) => unknown) => ({
+    method,
+    setupRequest: (req: autocannon.Request, c: Context) => ({ ...req, path: path(c), headers: auth(who(c)), body: JSON.stringify(body(c)) }),
+  });
+  const a = (c: Context) => c.a as number;
+  const b = (c: Context) => c.b as number;
+  const match = (action: string) => (c: Context) => `/api/matches/${c.match}/${action}`;
+  const anyone = () => pick();
+  const board = read(() => '/api/leaderboard/ranked', anyone);
+  const feed = read(() => '/api/social/feed', anyone);
+  const notes = read(() => '/api/notifications', anyone);
+  const requests = [
+    {
+      method: 'POST' as const,
+      // Players 2k-1 and 2k stand at the same venue.
+      setupRequest: (req: autocannon.Request, c: Context) => {
+        c.a = pick() & ~1;
+        c.b = c.a + 1;
+        const venueId = `v${1 + ((c.a / 2) % 10)}`;
+        return { ...req, path: '/api/matches/challenge', headers: auth(c.a), body: JSON.stringify({ opponentId: player(c.b), venueId, type: 'ranked', bestOf: 3 }) };
+      },
+      onResponse: (_status: number, body: string, c: Context) => {
+        c.match = JSON.parse(body).id;
+      },
+    },
+    board, read(() => '/api/social/feed', b), read(() => '/api/notifications', b), read(() => '/api/matches', a),
+    write('PUT', match('respond'), b, () => ({ accept: true })),
+    read(() => '/api/leaderboard/ranked', b), read((c) => `/api/players/${player(a(c))}`, b), read(() => '/api/venues', a), feed,
+    write('PUT', match('submit-result'), a, (c) => ({
+      winnerId: player(a(c)),
+      frames: [1, 2].map((n) => ({ frameNumber: n, winnerId: player(a(c)), winnerColor: 'reds', ballsRemaining: 3, isDish: false, blackBallFoul: false })),
+    })),
+    read(() => '/api/notifications', a), board, read((c) => `/api/matches/${c.match}`, a), feed,
+    write('PUT', match('confirm'), b, () => undefined),
+    board, notes, read((c) => `/api/players/${player(b(c))}`, a), feed,
+  ];
+  const result = await autocannon({ url: base, connections: CONNECTIONS, duration: SECONDS, requests });
+  return figure(target, 'mixed load', result);
+}
+
+interface Report {
+  figures: Figure[];
+  plans: string[];
+  mixed: Figure[];
+}
+
+async function runPglite(report: Report): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'baizora-bench-'));
   const dataDir = join(root, 'data');
   try {
     log(`PGlite: loading ${PLAYERS} players and ${MATCHES} matches`);
     const db = await openPglite(dataDir);
-    const tokens = await load(db);
+    const tokens = await load(db, PLAYERS);
+    report.plans.push(`PGlite, ${PLAYERS} players\n${await plans(db, PLAYERS)}`);
     await db.query('CHECKPOINT');
     await db.close();
     const port = 39_000 + Math.floor(Math.random() * 1000);
     const server = await startServer({ DATA_DIR: dataDir }, port);
     try {
-      return await measure('pglite', `http://127.0.0.1:${port}`, tokens);
+      report.figures.push(...(await measure(`pglite, ${PLAYERS} players`, `http://127.0.0.1:${port}`, tokens)));
     } finally {
-      server.kill('SIGTERM');
+      await stopServer(server);
     }
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-async function runPostgres(adminUrl: string): Promise<Figure[]> {
-  const name = `baizora_bench_${process.pid}`;
+/** A database of its own on the cluster for `fn`, dropped afterwards. */
+async function withDatabase(adminUrl: string, fn: (url: string) => Promise<void>): Promise<void> {
+  const name = `baizora_bench_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   try {
-    log(`PostgreSQL: loading ${PLAYERS} players and ${MATCHES} matches`);
-    const db = await openPostgres(url.toString());
-    const tokens = await load(db);
-    await db.close();
-    const port = 40_000 + Math.floor(Math.random() * 1000);
-    const server = await startServer({ DATABASE_URL: url.toString() }, port);
-    try {
-      return await measure('postgres', `http://127.0.0.1:${port}`, tokens);
-    } finally {
-      server.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 500));
-    }
+    await fn(url.toString());
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
   }
+}
+
+async function runPostgres(adminUrl: string, players: number, report: Report, full: boolean): Promise<void> {
+  await withDatabase(adminUrl, async (url) => {
+    log(`PostgreSQL: loading ${players} players and ${MATCHES} matches`);
+    const db = await openPostgres(url);
+    const tokens = await load(db, players);
+    report.plans.push(`PostgreSQL, ${players} players\n${await plans(db, players)}`);
+    await db.close();
+    const port = 40_000 + Math.floor(Math.random() * 1000);
+    const base = `http://127.0.0.1:${port}`;
+    const env = { DATABASE_URL: url };
+    const target = `postgres, ${players} players`;
+    let server = await startServer(env, port);
+    try {
+      report.figures.push(...(await measure(target, base, tokens, full ? undefined : ['ranked leaderboard'])));
+      if (!full) return;
+      for (const workers of [1, WORKERS]) {
+        await stopServer(server);
+        log(`PostgreSQL: mixed load, WORKERS=${workers}`);
+        server = await startServer(env, port, workers);
+        report.mixed.push(await mixedLoad(`WORKERS=${workers}`, base, tokens));
+      }
+    } finally {
+      await stopServer(server);
+    }
+  });
+}
+
+const ms = (n: number | undefined) => (n === undefined ? '—' : `${n} ms`);
+
+function printReport(report: Report) {
+  console.log(`\n${MATCHES} matches, ${CONNECTIONS} connections, ${SECONDS} s per endpoint\n`);
+  console.log('| database | endpoint | req/s | p50 ms | p99 ms | errors | timeouts | requests |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const f of report.figures) {
+    console.log(`| ${f.target} | ${f.endpoint} | ${f.rps} | ${f.p50} | ${f.p99} | ${f.errors} | ${f.timeouts} | ${f.requests} |`);
+  }
+  if (report.plans.length > 0) console.log(`\nPlans of the ranked board's queries\n\n${report.plans.join('\n\n')}`);
+
+  const [one, many] = report.mixed;
+  if (one && many) {
+    console.log(`\nMixed load on PostgreSQL, ${PLAYERS} players: 80 % reads, 20 % writes (whole ranked matches), ${CONNECTIONS} connections, ${SECONDS} s\n`);
+    console.log(`| | ${one.target} | ${many.target} | ratio |`);
+    console.log('|---|---|---|---|');
+    console.log(`| req/s | ${one.rps} | ${many.rps} | ${(many.rps / one.rps).toFixed(2)} |`);
+    console.log(`| p50 ms | ${one.p50} | ${many.p50} | ${(many.p50 / one.p50).toFixed(2)} |`);
+    console.log(`| p99 ms | ${one.p99} | ${many.p99} | ${(many.p99 / one.p99).toFixed(2)} |`);
+    console.log(`| errors | ${one.errors} | ${many.errors} | |`);
+  }
+
+  const board = (target: string) => report.figures.find((f) => f.target === target && f.endpoint === 'ranked leaderboard');
+  const goals: [string, string, boolean | undefined][] = [];
+  const pgBoard = board(`postgres, ${PLAYERS} players`);
+  goals.push([`PostgreSQL ranked board, ${PLAYERS} players: p99 under 20 ms`, ms(pgBoard?.p99), pgBoard && pgBoard.p99 < 20]);
+  const liteBoard = board(`pglite, ${PLAYERS} players`);
+  goals.push([
+    `PGlite ranked board, ${PLAYERS} players: no timeouts, p99 under 100 ms`,
+    liteBoard ? `${liteBoard.timeouts} timeouts, p99 ${liteBoard.p99} ms` : '—',
+    liteBoard && liteBoard.timeouts === 0 && liteBoard.p99 < 100,
+  ]);
+  const largeBoard = board(`postgres, ${LARGE_PLAYERS} players`);
+  goals.push([`PostgreSQL ranked board, ${LARGE_PLAYERS} players: p99 under 30 ms`, ms(largeBoard?.p99), largeBoard && largeBoard.p99 < 30]);
+  goals.push([
+    `Mixed load: WORKERS=${WORKERS} at least 3 times the req/s of WORKERS=1, p99 no worse`,
+    one && many ? `${(many.rps / one.rps).toFixed(2)} times, p99 ${one.p99} → ${many.p99} ms` : '—',
+    one && many ? many.rps >= 3 * one.rps && many.p99 <= one.p99 : undefined,
+  ]);
+  console.log('\n| goal | measured | met |\n|---|---|---|');
+  for (const [goal, measured, met] of goals) console.log(`| ${goal} | ${measured} | ${met === undefined ? 'not run' : met ? 'yes' : 'no'} |`);
 }
 
 async function main() {
@@ -247,19 +418,16 @@ async function main() {
 }
 
 async function endpoints() {
-  const figures: Figure[] = [];
-  if (TARGETS.includes('pglite')) figures.push(...(await runPglite()));
-  if (TARGETS.includes('postgres')) {
+  const report: Report = { figures: [], plans: [], mixed: [] };
+  if (TARGETS.includes('pglite')) await runPglite(report);
+  if (TARGETS.includes('postgres') || TARGETS.includes('postgres-large')) {
     const adminUrl = process.env.BENCH_DATABASE_URL;
-    if (adminUrl) figures.push(...(await runPostgres(adminUrl)));
-    else log('PostgreSQL: skipped, set BENCH_DATABASE_URL to an administrator address of a cluster.');
+    if (adminUrl) {
+      if (TARGETS.includes('postgres')) await runPostgres(adminUrl, PLAYERS, report, true);
+      if (TARGETS.includes('postgres-large')) await runPostgres(adminUrl, LARGE_PLAYERS, report, false);
+    } else log('PostgreSQL: skipped, set BENCH_DATABASE_URL to an administrator address of a cluster.');
   }
-  console.log(`\n${PLAYERS} players, ${MATCHES} matches, ${CONNECTIONS} connections, ${SECONDS} s per endpoint\n`);
-  console.log('| database | endpoint | req/s | p50 ms | p99 ms | errors | requests |');
-  console.log('|---|---|---|---|---|---|---|');
-  for (const f of figures) {
-    console.log(`| ${f.target} | ${f.endpoint} | ${f.rps} | ${f.p50} | ${f.p99} | ${f.errors} | ${f.requests} |`);
-  }
+  printReport(report);
 }
 
 main().catch((error) => {

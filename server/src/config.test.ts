@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { ConfigError, loadConfig } from './config';
 
 test('defaults: loopback, port 3000, the embedded database, no CORS origins', () => {
@@ -9,6 +10,7 @@ test('defaults: loopback, port 3000, the embedded database, no CORS origins', ()
     ['127.0.0.1', 3000, null, [], 30, 24, 24],
   );
   assert.match(config.dataDir, /data$/);
+  assert.deepEqual([config.workers, config.dbPoolSize], [1, 10]);
 });
 
 test('settings are read', () => {
@@ -26,6 +28,13 @@ test('settings are read', () => {
     [8080, '0.0.0.0', 'postgres://u@db:5432/baizora', ['https://app.example.com', 'http://localhost:8081'], 7, 48, 2],
   );
   assert.equal(loadConfig({ CORS_ORIGINS: '*' }).corsOrigins, '*');
+  const pg = { DATABASE_URL: 'postgres://u@db:5432/baizora' };
+  assert.deepEqual(
+    [loadConfig({ ...pg, WORKERS: '4', DB_POOL_SIZE: '20' }).workers, loadConfig({ ...pg, DB_POOL_SIZE: '20' }).dbPoolSize],
+    [4, 20],
+  );
+  assert.equal(loadConfig({ ...pg, WORKERS: 'auto' }).workers, availableParallelism());
+  assert.equal(loadConfig({ WORKERS: '1' }).workers, 1, 'one worker is fine on the embedded database');
 });
 
 test('TRUST_PROXY is off by default and otherwise names the proxies', () => {
@@ -41,6 +50,11 @@ test('TRUST_PROXY is off by default and otherwise names the proxies', () => {
 
 test('a bad setting stops the start with a message naming it', () => {
   const cases: [Record<string, string>, RegExp][] = [
+    [{ DATABASE_URL: 'postgres://x/db', WORKERS: '0' }, /WORKERS must be "auto" or a whole number/],
+    [{ DATABASE_URL: 'postgres://x/db', WORKERS: 'many' }, /WORKERS must be "auto" or a whole number/],
+    [{ DATABASE_URL: 'postgres://x/db', DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ WORKERS: '2' }, /WORKERS is 2, but the embedded database \(DATA_DIR\) allows one process only/],
+    [{ WORKERS: '3', DATA_DIR: './data' }, /embedded database/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 
 export interface Config {
   port: number;
@@ -7,6 +8,10 @@ export interface Config {
   /** The embedded database's folder, or "memory" for a throw-away one. Unused with `databaseUrl`. */
   dataDir: string;
   databaseUrl: string | null;
+  /** Processes that serve the port together; more than one needs PostgreSQL. */
+  workers: number;
+  /** Database connections of each worker's pool. */
+  dbPoolSize: number;
   corsOrigins: string[] | '*';
   tokenTtlDays: number;
   outboxDir: string;
@@ -33,6 +38,17 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
   }
   return Number(raw);
+}
+
+const MAX_WORKERS = 256;
+
+function workers(raw: string | undefined): number {
+  if (raw?.trim() === 'auto') return availableParallelism();
+  try {
+    return integer({ WORKERS: raw }, 'WORKERS', 1, 1, MAX_WORKERS);
+  } catch {
+    throw new ConfigError(`WORKERS must be "auto" or a whole number from 1 to ${MAX_WORKERS}, got "${raw}".`);
+  }
 }
 
 function origins(raw: string | undefined): string[] | '*' {
@@ -88,11 +104,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address.`);
   const dataDir = dataDirRaw === 'memory' ? 'memory' : resolve(dataDirRaw || 'data');
+  const workerCount = workers(env.WORKERS);
+  if (workerCount > 1 && !databaseUrl) {
+    throw new ConfigError(
+      `WORKERS is ${workerCount}, but the embedded database (DATA_DIR) allows one process only: set DATABASE_URL to a PostgreSQL database to run several workers.`,
+    );
+  }
   return {
     port: integer(env, 'PORT', 3000, 0, 65535),
     host,
     dataDir,
     databaseUrl,
+    workers: workerCount,
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
     corsOrigins: origins(env.CORS_ORIGINS),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     outboxDir: resolve(env.MAIL_OUTBOX_DIR?.trim() || (dataDir === 'memory' ? 'outbox' : resolve(dataDir, '..', 'outbox'))),

@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { closeGracefully, runPrimary } from './cluster';
 import { ConfigError, loadConfig, type Config } from './config';
 import { DataDirLockedError } from './data-lock';
 import { openDatabase } from './db';
@@ -15,16 +17,22 @@ async function main() {
     }
     throw error;
   }
+  if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
   const db = await openDatabase(config);
   await migrate(db);
   const app = await buildApp({ db, config, logger: true });
-  const stop = async () => {
-    await app.close();
-    await db.close();
-    process.exit(0);
+  // A second signal (the main process forwards one, a terminal or a service manager may send its
+  // own) must not cut the drain short.
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      await closeGracefully(app);
+      await db.close();
+      process.exit(0);
+    })();
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
   await app.listen({ port: config.port, host: config.host });
 }
 

@@ -83,6 +83,8 @@ export async function startServer(
     host: '127.0.0.1',
     dataDir: 'memory',
     databaseUrl: null,
+    workers: 1,
+    dbPoolSize: 10,
     corsOrigins: ['http://localhost:8081'],
     tokenTtlDays: 30,
     outboxDir,

@@ -101,17 +101,37 @@ test('check-in moves the player between venue lists and tells the followers', as
   assert.deepEqual((await server.call('GET', '/venues/v9/players', { token: a.token })).body, []);
 });
 
-test('lists are bounded to the newest 100', async () => {
+test('lists are bounded: notifications to the newest 200, the feed, the players and a search to 100', async () => {
   await server.db.query(
     `INSERT INTO notifications (recipient_id, type, title, message, created_at)
      SELECT $1, 'penalty_applied', 'Note ' || g, 'Message ' || g, now() - make_interval(mins => g)
-     FROM generate_series(1, 130) g`,
+     FROM generate_series(1, 230) g`,
     [b.player.id],
   );
   const list = (await server.call('GET', '/notifications', { token: b.token })).body;
-  assert.equal(list.length, 100);
+  assert.equal(list.length, 200);
   const times = list.map((n: { createdAt: string }) => Date.parse(n.createdAt));
   assert.deepEqual(times, [...times].sort((x, y) => y - x));
+  // The player's own few notifications are newer; after them come the inserted ones from the newest on.
+  const notes = list.map((n: { title: string }) => n.title).filter((t: string) => t.startsWith('Note '));
+  assert.ok(notes.length > 190);
+  assert.deepEqual(notes, Array.from({ length: notes.length }, (_, i) => `Note ${i + 1}`));
+  // Marking all reaches past the answered 200.
+  assert.deepEqual((await server.call('PUT', '/notifications/read-all', { token: b.token })).body, { success: true });
+  const [{ unread }] = await server.db.query<{ unread: number }>(
+    'SELECT count(*)::int AS unread FROM notifications WHERE recipient_id = $1 AND NOT is_read',
+    [b.player.id],
+  );
+  assert.equal(unread, 0);
+
+  await server.db.query(
+    `INSERT INTO players (id, name, email, password_hash, elo_rating)
+     SELECT 'bulk' || g, 'Bulk Player ' || g, 'bulk' || g || '@example.org', 'unused', 1000 + g FROM generate_series(1, 120) g`,
+  );
+  assert.equal((await server.call('GET', '/players', { token: b.token })).body.length, 100);
+  const found = (await server.call('GET', '/players/search?q=bulk', { token: b.token })).body;
+  assert.equal(found.length, 100);
+  assert.equal(found[0].name, 'Bulk Player 120', 'the highest rated first');
 
   // The feed merges the newest items of the player and of everyone followed, and stops at 100.
   const watcher = await server.signUp('Feed Watcher');

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { RANK_ABOVE_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
+import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
 import { startServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -65,13 +65,15 @@ test('the venue board ranks only players with completed matches there, with my t
   assert.equal((await server.call('GET', '/leaderboard/venue/v404', { token: other.token })).status, 404);
 });
 
-test('the top rows come off the rating index with no sort, and a rank is counted on it', async () => {
+test('the top rows come off the rating index with no sort, and a rank adds the tally to one rating of the index', async () => {
   const plan = (await server.db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${RANKED_TOP_SQL}`)).map((r) => r['QUERY PLAN']).join('\n');
   assert.match(plan, /Index (Only )?Scan using players_rating_idx/);
   assert.doesNotMatch(plan, /Sort|Seq Scan|WindowAgg/);
   const rankPlan = (
-    await server.db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${RANK_ABOVE_SQL.replace('$1', '2250').replace('$1', '2250').replace('$2', "'x00001'")}`)
+    await server.db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${OWN_RANKED_ROW_SQL.replace('$1', "'x00001'")}`)
   ).map((r) => r['QUERY PLAN']).join('\n');
-  assert.match(rankPlan, /players_rating_idx/);
-  assert.doesNotMatch(rankPlan, /Sort|WindowAgg/);
+  assert.match(rankPlan, /Index (Only )?Scan (using|on) players_pkey/);
+  assert.match(rankPlan, /Index (Only )?Scan (using|on) players_rating_idx/);
+  assert.match(rankPlan, /Index (Only )?Scan (using|on) rating_tally_pkey/);
+  assert.doesNotMatch(rankPlan, /Seq Scan|Sort|WindowAgg/);
 });

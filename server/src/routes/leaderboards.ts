@@ -17,23 +17,33 @@ function withOwnRow(top: Row[], me: string, own: () => Promise<LeaderboardEntry 
   return own().then((row) => (row ? [...entries, row] : entries));
 }
 
-// Straight off the (elo_rating DESC, id) index: no sort and no window over the table.
-export const RANKED_TOP_SQL = `SELECT ${ENTRY_COLUMNS} FROM players p ORDER BY p.elo_rating DESC, p.id LIMIT ${TOP_ROWS}`;
-export const RANK_ABOVE_SQL = `SELECT (SELECT count(*) FROM players WHERE elo_rating > $1)::int
-  + (SELECT count(*) FROM players WHERE elo_rating = $1 AND id < $2)::int AS above`;
+// Straight off the (elo_rating DESC, id) index: no sort and no window over the table. The rows
+// come back as one JSON value, which both drivers decode far faster than a hundred rows field by field.
+export const RANKED_TOP_SQL = `SELECT coalesce(json_agg(p), '[]') AS rows
+  FROM (SELECT ${ENTRY_COLUMNS} FROM players p ORDER BY p.elo_rating DESC, p.id LIMIT ${TOP_ROWS}) p`;
 
-export async function rankedRank(q: Queryable, rating: number, playerId: string): Promise<number> {
-  const [row] = await q.query<{ above: number }>(RANK_ABOVE_SQL, [rating, playerId]);
-  return row.above + 1;
+// The players above a rating come from the tally (one row per rating value), the ties before the
+// player from one rating's stretch of the rating index. The tally takes a transaction's rating
+// changes when it commits, so inside a transaction that has changed ratings this is the rank as of
+// before that transaction.
+const RANK = `1 + (SELECT coalesce(sum(t.players), 0) FROM rating_tally t WHERE t.elo_rating > p.elo_rating)::int
+  + (SELECT count(*) FROM players o WHERE o.elo_rating = p.elo_rating AND o.id < p.id)::int`;
+export const OWN_RANKED_ROW_SQL = `SELECT ${ENTRY_COLUMNS}, ${RANK} AS rank FROM players p WHERE p.id = $1`;
+
+// Both in one round trip: the own row costs less to read every time than a second query when needed.
+export const RANKED_BOARD_SQL = `SELECT (${RANKED_TOP_SQL}) AS rows, (SELECT row_to_json(o) FROM (${OWN_RANKED_ROW_SQL}) o) AS own`;
+
+/** A player's place on the ranked board, or null for an unknown id. */
+export async function rankedRank(q: Queryable, playerId: string): Promise<number | null> {
+  const [row] = await q.query<{ rank: number }>(OWN_RANKED_ROW_SQL, [playerId]);
+  return row ? row.rank : null;
 }
 
 export async function leaderboardRoutes(app: FastifyInstance, { db }: { db: Db }) {
   app.get('/leaderboard/ranked', { schema: { response: replies(listOf(leaderboardEntryReply)) } }, async (request) => {
     const me = request.playerId;
-    return withOwnRow(await db.query(RANKED_TOP_SQL), me, async () => {
-      const [row] = await db.query(`SELECT ${ENTRY_COLUMNS} FROM players p WHERE p.id = $1`, [me]);
-      return row ? toLeaderboardEntry(row, await rankedRank(db, row.elo_rating as number, me)) : null;
-    });
+    const [{ rows, own }] = await db.query<{ rows: Row[]; own: Row | null }>(RANKED_BOARD_SQL, [me]);
+    return withOwnRow(rows, me, async () => (own ? toLeaderboardEntry(own, own.rank as number) : null));
   });
 
   app.get<{ Params: { venueId: string } }>(

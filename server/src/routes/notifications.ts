@@ -5,7 +5,9 @@ import { NOTIFICATION_COLUMNS, toNotification } from '../records';
 import { idParams } from '../schemas';
 import { listOf, notificationReply, replies, successReply } from '../api-schemas';
 
-const LIST_LIMIT = 100;
+// The newest ones only (marking all as read still reaches every one): a player who never clears
+// them would otherwise get an ever longer answer.
+const LIST_LIMIT = 200;
 
 export async function notificationRoutes(app: FastifyInstance, { db }: { db: Db }) {
   app.get('/notifications', { schema: { response: replies(listOf(notificationReply)) } }, async (request) =>

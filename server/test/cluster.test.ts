@@ -1,0 +1,212 @@
+// Runs the real server with several workers, as its own process, and kills and stops it the ways
+// a host does.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import pg from 'pg';
+
+const serverDir = join(import.meta.dirname, '..');
+const adminUrl = process.env.TEST_DATABASE_URL;
+const needsPostgres = adminUrl ? false : 'several workers need PostgreSQL: set TEST_DATABASE_URL';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  /** The main process's log lines so far. */
+  lines: { msg: string; worker?: number; exitCode?: number | null; signal?: string | null }[];
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(env: Record<string, string>, port: number): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, DATABASE_URL: '', DATA_DIR: '', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: Running['lines'] = [];
+  let partial = '';
+  child.stdout?.on('data', (chunk) => {
+    partial += chunk;
+    const complete = partial.split('\n');
+    partial = complete.pop() ?? '';
+    for (const line of complete) {
+      try {
+        const parsed = JSON.parse(line);
+        // Workers write their request log to the same stream; only the main process's lines count.
+        if (parsed.pid === child.pid) lines.push(parsed);
+      } catch {
+        // Not a log line.
+      }
+    }
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk) => (stderr += chunk));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  return { child, port, lines, stderr: () => stderr, exited };
+}
+
+/** One request on a connection of its own (or on the given agent's), answered with status and body. */
+function call(port: number, path: string, agent: http.Agent | false = false, timeout = 0): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path, agent, timeout }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('timeout', () => req.destroy(Object.assign(new Error('no answer'), { code: 'TIMEOUT' })));
+    req.on('error', reject);
+  });
+}
+
+// A connection the main process hands to a worker just as that worker stops listening is left
+// waiting (a limit of node:cluster's round-robin hand-over), so each try gives up after a second.
+const refused = (port: number) =>
+  call(port, '/api/health', false, 1000).then(
+    () => undefined,
+    (error: NodeJS.ErrnoException) => (error.code === 'ECONNREFUSED' ? true : undefined),
+  );
+
+const databases: string[] = [];
+async function freshDatabase(): Promise<string> {
+  const name = `baizora_cluster_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  databases.push(name);
+  const url = new URL(adminUrl as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const running: Running[] = [];
+async function startCluster(workers: number): Promise<Running> {
+  const server = run({ DATABASE_URL: await freshDatabase(), WORKERS: String(workers) }, await freePort());
+  running.push(server);
+  await until('every worker listening', () => server.lines.filter((l) => / listening$/.test(l.msg)).length === workers);
+  return server;
+}
+
+after(async () => {
+  for (const server of running) if (server.child.exitCode === null) server.child.kill('SIGKILL');
+  await Promise.all(running.map((s) => s.exited));
+  if (!adminUrl) return;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  for (const name of databases) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.end();
+});
+
+test('several workers on the embedded database stop the start with a message saying why', async () => {
+  const server = run({ DATA_DIR: 'memory', WORKERS: '2' }, await freePort());
+  assert.equal(await server.exited, 2);
+  assert.match(server.stderr(), /WORKERS is 2, but the embedded database \(DATA_DIR\) allows one process only/);
+});
+
+test('workers that cannot start stop the main process too, with the reason in its log', async () => {
+  // Nothing listens on port 1: every worker fails on its first connection.
+  const server = run({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', WORKERS: '2' }, await freePort());
+  assert.equal(await server.exited, 1);
+  assert.ok(
+    server.lines.some((l) => /died before the service came up \(exit code 1\); stopping/.test(l.msg)),
+    JSON.stringify(server.lines),
+  );
+  assert.equal(server.lines.filter((l) => /a new one starts/.test(l.msg)).length, 0);
+});
+
+describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
+  test('a worker killed with SIGKILL is logged and replaced, and the port keeps answering', async () => {
+    const server = await startCluster(2);
+    const [victim, survivor] = server.lines.filter((l) => / started$/.test(l.msg)).map((l) => l.worker as number);
+    process.kill(victim, 'SIGKILL');
+    const death = await until('the death in the log', () => server.lines.find((l) => l.worker === victim && /died/.test(l.msg)));
+    assert.match(death.msg, /died \(signal SIGKILL\); a new one starts in \d+ ms/);
+    assert.equal(death.signal, 'SIGKILL');
+    // The other worker answers while the replacement starts.
+    for (let i = 0; i < 10; i += 1) assert.equal((await call(server.port, '/api/health')).status, 200);
+    const replacement = await until('a replacement listening', () =>
+      server.lines.find((l) => / listening$/.test(l.msg) && l.worker !== victim && l.worker !== survivor),
+    );
+    process.kill(survivor, 'SIGKILL');
+    await until('the second death in the log', () => server.lines.find((l) => l.worker === survivor && /died/.test(l.msg)));
+    // Only the replacement is left to answer now.
+    assert.ok(replacement.worker && process.kill(replacement.worker, 0));
+    for (let i = 0; i < 10; i += 1) assert.equal((await call(server.port, '/api/health')).status, 200);
+    assert.equal(server.child.exitCode, null, 'the main process runs on');
+  });
+
+  test('SIGTERM closes the port, lets an in-flight request finish, then exits', async () => {
+    const server = await startCluster(2);
+    // A keep-alive connection that a worker already owns, then a sign-up on it whose headers the
+    // worker has taken (it answered "100 Continue") but whose body is still to come.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    assert.equal((await call(server.port, '/api/health', agent)).status, 200);
+    const email = `drain-${randomBytes(3).toString('hex')}@example.org`;
+    const body = JSON.stringify({ name: 'Drain Test', email, password: 'password-123' });
+    const req = http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      method: 'POST',
+      path: '/api/auth/signup',
+      agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
+    });
+    const answered = once(req, 'response');
+    answered.catch(() => undefined); // awaited below; a failure is reported there
+    await once(req, 'continue');
+    server.child.kill('SIGTERM');
+    await until('the port closed', () => refused(server.port));
+    assert.equal(server.child.exitCode, null, 'still draining');
+    req.end(body);
+    const [res] = (await answered) as [http.IncomingMessage];
+    let text = '';
+    for await (const chunk of res) text += chunk;
+    assert.equal(res.statusCode, 200, text);
+    assert.equal(JSON.parse(text).player.email, email);
+    agent.destroy();
+    assert.equal(await server.exited, 0);
+    assert.ok(server.lines.some((l) => l.msg === 'all workers have stopped'));
+  });
+
+  test('a request that never finishes holds the stop for 10 s at most', { timeout: 40_000 }, async () => {
+    const server = await startCluster(2);
+    const req = http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      method: 'POST',
+      path: '/api/auth/signin',
+      agent: false,
+      headers: { 'content-type': 'application/json', 'content-length': 100, expect: '100-continue' },
+    });
+    req.on('error', () => undefined);
+    await once(req, 'continue');
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 1);
+    assert.ok(server.lines.some((l) => /1 worker\(s\) still busy after 10 s; stopping them now/.test(l.msg)));
+  });
+});
