@@ -20,9 +20,10 @@ import './src/app/(auth)/sign-in';
 const root = createRoot(document.getElementById('root'), { onCaughtError });
 startTransition(() => root.render(createElement(App)));
 
-// The Home tab, fetched once the page has loaded: a route whose chunk is already in draws at once,
-// so signing in lands on Home without that wait either.
+// The Home tab and the dialogs' focus trap, fetched once the page has loaded: a route whose chunk is
+// already in draws at once, so signing in lands on Home without that wait either.
 window.addEventListener('load', () => {
   import('./src/app/(tabs)/_layout').catch(() => {});
   import('./src/app/(tabs)/index').catch(() => {});
+  import('focus-trap').catch(() => {});
 });

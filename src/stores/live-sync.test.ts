@@ -8,7 +8,7 @@ import { LiveClient, liveUrl, type LiveSocket, type LiveTimers } from '../net/li
 import { startLiveTestServer, type LiveConnection, type LiveTestServer } from '../net/test-live-server';
 import { resetAllStores } from './index';
 import { useLeaderboardStore } from './leaderboard-store';
-import { startLiveSync, type ForegroundSource } from './live-sync';
+import { clientOnDemand, startLiveSync, type ForegroundSource } from './live-sync';
 import { useMatchStore } from './match-store';
 import { useNotificationStore } from './notification-store';
 import { usePlayerStore } from './player-store';
@@ -195,5 +195,42 @@ describe('live sync', () => {
     expect(app.listeners.size).toBe(0);
     signInAs(me);
     expect(client.connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('the live client loaded on demand', () => {
+  function harness() {
+    const calls: string[] = [];
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    class FakeClient {
+      connect = () => calls.push('connect');
+      disconnect = () => calls.push('disconnect');
+      retryNow = () => calls.push('retryNow');
+    }
+    const load = jest.fn(() => arrived.then(() => ({ LiveClient: FakeClient })));
+    const connection = clientOnDemand({}, load);
+    return { calls, load, connection, arrive: async () => (arrive(), await arrived, await Promise.resolve()) };
+  }
+
+  it('is fetched with the first connect only, and connects once it has arrived', async () => {
+    const { calls, load, connection, arrive } = harness();
+    expect(load).not.toHaveBeenCalled();
+    connection.connect();
+    connection.connect();
+    expect(load).toHaveBeenCalledTimes(1);
+    await arrive();
+    expect(calls).toEqual(['connect']);
+    connection.retryNow();
+    connection.disconnect();
+    expect(calls).toEqual(['connect', 'retryNow', 'disconnect']);
+  });
+
+  it('does not connect when the player signed out while it was on its way', async () => {
+    const { calls, connection, arrive } = harness();
+    connection.connect();
+    connection.disconnect();
+    await arrive();
+    expect(calls).toEqual([]);
   });
 });

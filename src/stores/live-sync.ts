@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { BACKEND } from '../core/config';
 import type { Match } from '../core/types';
-import { LiveClient, type LiveClientOptions } from '../net/live-client';
+import type { LiveClientOptions } from '../net/live-client';
 import { useAuthStore } from './auth-store';
 import { useLeaderboardStore } from './leaderboard-store';
 import { useMatchStore } from './match-store';
@@ -26,7 +26,7 @@ export interface ForegroundSource {
 export interface LiveSyncOptions {
   /** Whether the service pushes anything: only the HTTP backend does. */
   live?: boolean;
-  createClient?: (handlers: Pick<LiveClientOptions, 'onReady' | 'onNotification' | 'onMatch'>) => LiveConnection;
+  createClient?: (handlers: Handlers) => LiveConnection;
   appState?: ForegroundSource;
 }
 
@@ -46,6 +46,39 @@ function takeInMatch(match: Match): void {
   }
 }
 
+type Handlers = Pick<LiveClientOptions, 'onReady' | 'onNotification' | 'onMatch'>;
+
+/**
+ * The live client, loaded with the first sign-in rather than with the first screen, which is drawn
+ * signed out. What is asked of it before it has arrived is done once it has.
+ */
+export function clientOnDemand(
+  handlers: Handlers,
+  load: () => Promise<{ LiveClient: new (options: Handlers) => LiveConnection }> = () => import('../net/live-client'),
+): LiveConnection {
+  let client: LiveConnection | null = null;
+  let wanted = false;
+  let loading: Promise<void> | null = null;
+  return {
+    connect() {
+      wanted = true;
+      if (client) client.connect();
+      else
+        loading ??= load().then(({ LiveClient }) => {
+          client = new LiveClient(handlers);
+          if (wanted) client.connect();
+        });
+    },
+    disconnect() {
+      wanted = false;
+      client?.disconnect();
+    },
+    retryNow() {
+      client?.retryNow();
+    },
+  };
+}
+
 /** Starts the wiring once, from the root layout; gives back the function that stops it. */
 export function startLiveSync(options: LiveSyncOptions = {}): () => void {
   const live = options.live ?? BACKEND === 'http';
@@ -57,7 +90,7 @@ export function startLiveSync(options: LiveSyncOptions = {}): () => void {
       useNotificationStore.getState().receiveNotification(notification),
     onMatch: takeInMatch,
   };
-  const client = options.createClient ? options.createClient(handlers) : new LiveClient(handlers);
+  const client = options.createClient ? options.createClient(handlers) : clientOnDemand(handlers);
 
   if (useAuthStore.getState().isAuthenticated) client.connect();
   const unsubscribe = useAuthStore.subscribe((state, previous) => {

@@ -1,36 +1,19 @@
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { lazy, Suspense } from 'react';
 
 import { useSnackbarStore } from '@/stores/snackbar-store';
 
 export const SNACKBAR_DURATION_MS = 4000;
-const COLUMN_WIDTH = 640;
 
-/** The app's one snackbar, drawn above every screen. */
+// Most sessions never see a failure, so the bar's code is not part of the first screen's.
+const SnackbarBar = lazy(() => import('./snackbar-bar'));
+
+/** The app's one snackbar, drawn above every screen once there has been something to say. */
 export function SnackbarHost() {
-  const message = useSnackbarStore((s) => s.message);
-  const serial = useSnackbarStore((s) => s.serial);
-  const dismiss = useSnackbarStore((s) => s.dismiss);
-  const { width } = useWindowDimensions();
+  const needed = useSnackbarStore((s) => s.serial > 0);
+  if (!needed) return null;
   return (
-    <Snackbar
-      // A new message starts its own four seconds, also when the text is the same as before.
-      key={serial}
-      visible={message !== null}
-      onDismiss={dismiss}
-      duration={SNACKBAR_DURATION_MS}
-      wrapperStyle={styles.wrapper}
-      // The bar keeps its margin of 8 on each side, and on a wide screen the content column's width.
-      style={[styles.bar, { width: Math.min(COLUMN_WIDTH, width) - 16 }]}
-      testID="snackbar"
-    >
-      {message ?? ''}
-    </Snackbar>
+    <Suspense fallback={null}>
+      <SnackbarBar />
+    </Suspense>
   );
 }
-
-const styles = StyleSheet.create({
-  // Above the tab bar.
-  wrapper: { bottom: 56 },
-  bar: { alignSelf: 'center' },
-});

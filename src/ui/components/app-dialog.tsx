@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { createFocusTrap } from 'focus-trap';
+import type { FocusTrap } from 'focus-trap';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -10,6 +10,10 @@ export const DIALOG_MAX_WIDTH = 480;
 const DIALOG_SIDE_MARGIN = 26;
 
 const isWeb = Platform.OS === 'web';
+
+// Loaded with the first dialog rather than with the first screen, which has none.
+let focusTrapModule: Promise<typeof import('focus-trap')> | null = null;
+const loadFocusTrap = () => (focusTrapModule ??= import('focus-trap'));
 
 // Keyboard focus is a web matter: on a phone the toolkit's modal already holds the screen reader.
 const useKeyboardFocusAllowed: () => boolean = isWeb ? useIsFocused : () => true;
@@ -49,18 +53,24 @@ export function AppDialog({ visible, onDismiss, testID, style, children }: AppDi
   const trapping = isWeb && visible && screenFocused && container !== null;
   useEffect(() => {
     if (!trapping || !container) return;
-    const trap = createFocusTrap(container, {
-      escapeDeactivates: () => {
-        dismiss.current();
-        return false;
-      },
-      allowOutsideClick: true,
-      fallbackFocus: container,
-      returnFocusOnDeactivate: false,
+    let trap: FocusTrap | null = null;
+    let closed = false;
+    void loadFocusTrap().then(({ createFocusTrap }) => {
+      if (closed) return;
+      trap = createFocusTrap(container, {
+        escapeDeactivates: () => {
+          dismiss.current();
+          return false;
+        },
+        allowOutsideClick: true,
+        fallbackFocus: container,
+        returnFocusOnDeactivate: false,
+      });
+      trap.activate();
     });
-    trap.activate();
     return () => {
-      trap.deactivate();
+      closed = true;
+      trap?.deactivate();
       // Closed (or taken away with its screen still shown), not merely covered by another screen.
       const target = opener.current;
       if (shown.current && target instanceof HTMLElement && target.isConnected) target.focus();
