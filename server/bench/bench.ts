@@ -15,7 +15,7 @@
 // started as its own process and autocannon drives it over loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -141,6 +141,12 @@ async function plans(db: Db, players: number): Promise<string> {
 }
 
 async function startServer(env: Record<string, string>, port: number, workers = 1): Promise<ChildProcess> {
+  // The request log goes to a file, whatever the number of workers: a pipe would make this process,
+  // which also drives the load, read every line the workers write, and only the several-worker runs
+  // would pay for it.
+  const logDir = mkdtempSync(join(tmpdir(), 'baizora-bench-log-'));
+  const logFile = join(logDir, 'server.log');
+  const out = openSync(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -153,16 +159,18 @@ async function startServer(env: Record<string, string>, port: number, workers = 
       WRITE_RATE_LIMIT: '1000000',
       WORKERS: String(workers),
     },
-    stdio: ['ignore', workers > 1 ? 'pipe' : 'ignore', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
-  // With several workers the main process logs each one that listens; the request log is dropped.
-  let listening = 0;
-  child.stdout?.on('data', (chunk: Buffer) => {
-    listening += chunk.toString().split('\n').filter((line) => line.includes(`"pid":${child.pid},`) && / listening"/.test(line)).length;
-  });
+  closeSync(out);
+  child.once('exit', () => rmSync(logDir, { recursive: true, force: true }));
+  // With several workers the main process logs each one that listens.
+  const listening = () =>
+    readFileSync(logFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes(`"pid":${child.pid},`) && / listening"/.test(line)).length;
   for (let i = 0; i < 600; i += 1) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok && (workers === 1 || listening === workers)) return child;
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok && (workers === 1 || listening() === workers)) return child;
     } catch {
       // Not listening yet.
     }
