@@ -130,6 +130,6 @@ describe('keyboard, screen readers and wide screens', () => {
     const page = await open('/no/such/place');
     await toHavePath(page, '/sign-in');
     await visible(page.getByText('Track your matches, climb the ranks'));
-    await eventually(async () => expect(await page.getByText('Unmatched Route').count()).toBe(0));
+    await page.getByText('Unmatched Route').waitFor({ state: 'detached' });
   });
 });

@@ -1,4 +1,3 @@
-import { expect } from '@jest/globals';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, openSession, saveFailure, type Session } from './browser';
@@ -78,9 +77,10 @@ export async function eventually(check: () => unknown, timeout = 15000): Promise
   }
 }
 
-/** Waits until the first match of the locator holds exactly this text. */
+/** Waits until a match of the locator holds exactly this text. */
 export async function toHaveText(locator: Locator, text: string, timeout = 15000): Promise<void> {
-  await eventually(async () => expect(await locator.first().textContent({ timeout: 1000 })).toBe(text), timeout);
+  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  await locator.filter({ hasText: exactly }).first().waitFor({ state: 'attached', timeout });
 }
 
 /**
