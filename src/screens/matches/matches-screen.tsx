@@ -272,47 +272,25 @@ function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction,
       <MatchCard match={match} players={players} />
       {match.status === 'active' && tookPart ? (
         <View style={styles.answerRow}>
-          <Button
-            mode="contained"
-            compact
-            onPress={() => onAction(match, 'result')}
-            accessibilityLabel="Enter Result"
-            accessibilityRole="button"
-            style={styles.answerButton}
-          >
-            Enter Result
-          </Button>
+          <RowButton label="Enter Result" look="contained" onPress={() => onAction(match, 'result')} />
         </View>
       ) : null}
       {awaiting && !submittedByMe ? (
         <View style={styles.answerRow}>
-          <Button
-            mode="contained"
-            compact
-            buttonColor={colors.success}
-            textColor="#FFFFFF"
-            loading={busyAction === 'confirm'}
+          <RowButton
+            label="Confirm"
+            look="success"
+            busy={busyAction === 'confirm'}
             disabled={isBusy}
             onPress={() => onAction(match, 'confirm')}
-            accessibilityLabel="Confirm"
-            accessibilityRole="button"
-            style={styles.answerButton}
-          >
-            Confirm
-          </Button>
-          <Button
-            mode="outlined"
-            compact
-            textColor={colors.error}
-            loading={busyAction === 'dispute'}
+          />
+          <RowButton
+            label="Dispute"
+            look="error"
+            busy={busyAction === 'dispute'}
             disabled={isBusy}
             onPress={() => onAction(match, 'dispute')}
-            accessibilityLabel="Dispute"
-            accessibilityRole="button"
-            style={[styles.answerButton, !isBusy && { borderColor: colors.error }]}
-          >
-            Dispute
-          </Button>
+          />
         </View>
       ) : null}
       {submittedByMe && otherPlayer ? (
@@ -322,47 +300,52 @@ function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction,
       ) : null}
       {match.status === 'pending' && match.challengerId === playerId ? (
         <View style={styles.answerRow}>
-          <Button
-            mode="outlined"
-            compact
-            loading={busyAction === 'cancel'}
+          <RowButton
+            label="Cancel Challenge"
+            look="outlined"
+            busy={busyAction === 'cancel'}
             disabled={isBusy}
             onPress={() => onAction(match, 'cancel')}
-            accessibilityLabel="Cancel Challenge"
-            accessibilityRole="button"
-            style={styles.answerButton}
-          >
-            Cancel Challenge
-          </Button>
+          />
         </View>
       ) : null}
       {canAnswer ? (
         <View style={styles.answerRow}>
-          <Button
-            mode="contained"
-            compact
-            buttonColor={colors.success}
-            textColor="#FFFFFF"
-            onPress={() => onAnswer(match.id, true)}
-            accessibilityLabel="Accept"
-            accessibilityRole="button"
-            style={styles.answerButton}
-          >
-            Accept
-          </Button>
-          <Button
-            mode="outlined"
-            compact
-            onPress={() => onAnswer(match.id, false)}
-            accessibilityLabel="Decline"
-            accessibilityRole="button"
-            style={styles.answerButton}
-          >
-            Decline
-          </Button>
+          <RowButton label="Accept" look="success" onPress={() => onAnswer(match.id, true)} />
+          <RowButton label="Decline" look="outlined" onPress={() => onAnswer(match.id, false)} />
         </View>
       ) : null}
     </View>
+  );
+}
+
+interface RowButtonProps {
+  label: string;
+  /** contained in the theme's colour, contained in palette success, outlined, outlined in palette error */
+  look: 'contained' | 'success' | 'outlined' | 'error';
+  busy?: boolean;
+  disabled?: boolean;
+  onPress(): void;
+}
+
+/** One compact button of the row under a card; its text is also its label. */
+function RowButton({ label, look, busy = false, disabled = false, onPress }: RowButtonProps) {
+  const outlined = look === 'outlined' || look === 'error';
+  return (
+    <Button
+      mode={outlined ? 'outlined' : 'contained'}
+      compact
+      buttonColor={look === 'success' ? colors.success : undefined}
+      textColor={look === 'success' ? '#FFFFFF' : look === 'error' ? colors.error : undefined}
+      loading={busy}
+      disabled={disabled}
+      onPress={onPress}
+      accessibilityLabel={label}
+      accessibilityRole="button"
+      style={[styles.answerButton, look === 'error' && !disabled && { borderColor: colors.error }]}
+    >
+      {label}
+    </Button>
   );
 }
 
