@@ -134,8 +134,8 @@ export function ResultScreen() {
     if (submitting || winnerId === null) return;
     setSubmitting(true);
     setError(null);
-    await submitResult(match.id, frames, winnerId);
-    const refusal = useMatchStore.getState().error;
+    // The refusal of this very call, not whatever change of another match failed meanwhile.
+    const refusal = await submitResult(match.id, frames, winnerId);
     setSubmitting(false);
     if (refusal !== null) {
       setError(refusal);
