@@ -70,3 +70,23 @@ test('a PostgreSQL connection ended by the server is replaced, and the process g
     await admin.close();
   }
 });
+
+test('PostgreSQL statements with parameters are prepared once a connection, up to a bound', { skip: !process.env.TEST_DATABASE_URL }, async () => {
+  const db = await openPostgres(process.env.TEST_DATABASE_URL as string, 1);
+  const prepared = () => db.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements');
+  try {
+    for (let i = 0; i < 3; i += 1) assert.deepEqual(await db.query('SELECT $1::int + 1 AS n', [i]), [{ n: i + 1 }]);
+    assert.deepEqual(await db.tx((q) => q.query('SELECT $1::int + 1 AS n', [10])), [{ n: 11 }]);
+    assert.deepEqual((await prepared()).map((r) => r.statement), ['SELECT $1::int + 1 AS n']);
+
+    // Texts past the bound still run, unprepared.
+    for (let i = 0; i < 520; i += 1) assert.deepEqual(await db.query(`SELECT $1::int + ${i} AS n`, [1]), [{ n: i + 1 }]);
+    assert.equal((await prepared()).length, 500);
+
+    // Without parameters a text may hold several statements, as a migration does.
+    await db.query('CREATE TEMP TABLE several (n int); INSERT INTO several VALUES (7)');
+    assert.deepEqual(await db.query('SELECT n FROM several'), [{ n: 7 }]);
+  } finally {
+    await db.close();
+  }
+});

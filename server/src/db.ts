@@ -146,8 +146,31 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
 // Timestamps, counts and ids come back as JS values that the record mappers expect.
 pg.types.setTypeParser(20, (v: string) => Number(v)); // int8: counts
 
+// Past this many distinct statement texts the rest run unnamed: the service's statements are a fixed
+// set, and each name holds a prepared statement on every pooled connection.
+const MOST_NAMED_STATEMENTS = 500;
+
+/**
+ * Parameterised statements run as named prepared statements: each connection parses and plans a
+ * statement text once, not on every request (which cost the database more than running them).
+ * Statements without parameters go as they are, so a migration's several statements still run as one.
+ */
+function statementNames() {
+  const names = new Map<string, string>();
+  return (text: string, values: unknown[]): pg.QueryConfig => {
+    if (values.length === 0) return { text, values };
+    let name = names.get(text);
+    if (name === undefined && names.size < MOST_NAMED_STATEMENTS) {
+      name = `s${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name === undefined ? { text, values } : { name, text, values };
+  };
+}
+
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const statement = statementNames();
   // An idle connection that the server ends (a restart, an administrator) has already been taken
   // out of the pool when this fires; the next query opens a new one. Unheard, it would end the process.
   pool.on('error', () => undefined);
@@ -157,7 +180,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   return {
     kind: 'postgres',
     async query<T extends Row>(sql: string, params: unknown[] = []) {
-      return (await pool.query(sql, params)).rows as T[];
+      return (await pool.query(statement(sql, params))).rows as T[];
     },
     async tx<T>(fn: (q: Queryable) => Promise<T>) {
       const conn = await pool.connect();
@@ -165,7 +188,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
         await conn.query('BEGIN');
         const q: Queryable = {
           async query<R extends Row>(sql: string, params: unknown[] = []) {
-            return (await conn.query(sql, params)).rows as R[];
+            return (await conn.query(statement(sql, params))).rows as R[];
           },
         };
         const result = await fn(q);
