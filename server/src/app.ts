@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -39,6 +39,19 @@ export interface AppDeps {
   sweep?: false | { now?: () => Date; intervalMs?: number };
 }
 
+/**
+ * One line a request, written when it has been answered and carrying the request too, instead of
+ * one on arrival and one on answer: half the log writes on the busiest path.
+ */
+class OneLinePerRequest extends Fastify.LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export type AuthGuard = (request: FastifyRequest) => Promise<void>;
 
 const BODY_LIMIT = 64 * 1024;
@@ -52,6 +65,7 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     // Node reads the limit only when the server is made (so it goes in here too) and checks it

@@ -95,3 +95,16 @@ test('the log holds no password, hash, token or statement parameters, also when 
   ];
   for (const [label, secret] of secrets) assert.equal(text.includes(secret), false, `${label} is in the log`);
 });
+
+test('each request is logged once, when answered, with its method, path, status and time', async () => {
+  const path = `/players/p${Date.now()}`;
+  assert.equal((await server.call('GET', path, { token: a.token })).status, 404);
+  const lines = () => log.map((line) => JSON.parse(line)).filter((entry) => entry.req?.url === `/api${path}`);
+  // The line is written once the answer has gone, so it may land just after the answer does.
+  for (let i = 0; i < 100 && lines().length === 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+  const [line, ...more] = lines();
+  assert.deepEqual(
+    { msg: line?.msg, method: line?.req.method, status: line?.res.statusCode, timed: typeof line?.responseTime, more: more.length },
+    { msg: 'request completed', method: 'GET', status: 404, timed: 'number', more: 0 },
+  );
+});
