@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import type { Db } from './db';
@@ -81,7 +81,9 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
 
   await registerOpenApi(app);
   if (answerCheck) await answerCheck(app);
-  await app.register(helmet);
+  // The headers are worked out once; the Fastify plug-in rebuilds them on every request.
+  const securityHeaders = helmet();
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],

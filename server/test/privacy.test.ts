@@ -67,6 +67,31 @@ test('answers with a token or the own record are not to be cached', async () => 
   }
 });
 
+test('every answer carries the security headers, refusals and unknown paths too', async () => {
+  const cases: [string, string, string | undefined, number][] = [
+    ['GET', '/health', undefined, 200],
+    ['GET', '/players', me.token, 200],
+    ['GET', '/players', undefined, 401],
+    ['GET', '/no-such-endpoint', undefined, 404],
+    ['POST', '/auth/signin', undefined, 400],
+  ];
+  for (const [method, path, token, status] of cases) {
+    const label = `${method} ${path}`;
+    const response = await fetch(server.url + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    assert.equal(response.status, status, label);
+    const header = (name: string) => response.headers.get(name);
+    assert.equal(header('x-content-type-options'), 'nosniff', label);
+    assert.equal(header('x-frame-options'), 'SAMEORIGIN', label);
+    assert.match(header('strict-transport-security') ?? '', /max-age=\d+/, label);
+    assert.match(header('content-security-policy') ?? '', /default-src 'self'/, label);
+    assert.equal(header('x-powered-by'), null, label);
+  }
+});
+
 test('sign-out ends that session on the server and no other', async () => {
   const first = await server.call('POST', '/auth/signin', { body: { email: 'mira@x.io', password: 'password-123' } });
   const second = await server.call('POST', '/auth/signin', { body: { email: 'mira@x.io', password: 'password-123' } });
