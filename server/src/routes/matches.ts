@@ -36,14 +36,18 @@ export function score(frames: Frame[], playerId: string): string {
   return `${won}-${frames.length - won}`;
 }
 
-/** Whether the player stands at the venue: in its list of checked-in players, or with it as current venue. */
-async function isAtVenue(q: Queryable, playerId: string, venueId: string): Promise<boolean> {
-  const rows = await q.query(
-    `SELECT 1 FROM checkins WHERE player_id = $1 AND venue_id = $2
-     UNION ALL SELECT 1 FROM players WHERE id = $1 AND current_venue_id = $2`,
-    [playerId, venueId],
+/**
+ * The named players, each with whether they stand at the venue (in its list of checked-in players,
+ * or with it as current venue); an unknown id is absent.
+ */
+async function playersAtVenue(q: Queryable, ids: string[], venueId: string): Promise<Map<string, { name: string; here: boolean }>> {
+  const rows = await q.query<{ id: string; name: string; here: boolean }>(
+    `SELECT p.id, p.name,
+       (p.current_venue_id IS NOT DISTINCT FROM $2 OR EXISTS (SELECT 1 FROM checkins c WHERE c.player_id = p.id AND c.venue_id = $2)) AS here
+     FROM players p WHERE p.id = ANY($1)`,
+    [ids, venueId],
   );
-  return rows.length > 0;
+  return new Map(rows.map((r) => [r.id, { name: r.name, here: r.here }]));
 }
 
 interface StatsRow extends Row {
@@ -61,9 +65,9 @@ export const INSERT_RATING_HISTORY = `INSERT INTO rating_history
 
 /**
  * Ratings, rating history, statistics, feed items and venue board membership for a match that has
- * just been confirmed.
+ * just been confirmed; the match's row as it then stands.
  */
-async function applyConfirmedMatch(q: Queryable, match: Match): Promise<void> {
+async function applyConfirmedMatch(q: Queryable, match: Match): Promise<Row> {
   const winnerId = match.winnerId as string;
   const loserId = match.challengerId === winnerId ? match.opponentId : match.challengerId;
   // Both rows are locked in one fixed order, so two confirmations sharing a player cannot deadlock.
@@ -87,21 +91,37 @@ async function applyConfirmedMatch(q: Queryable, match: Match): Promise<void> {
     ]);
   }
 
-  for (const [player, won, rating] of [
+  const sides = ([
     [winner, true, ratings.winner],
     [loser, false, ratings.loser],
-  ] as const) {
-    const framesWon = match.frames.filter((f) => f.winnerId === player.id).length;
-    const dishes = match.frames.filter((f) => f.winnerId === player.id && f.isDish).length;
-    const streak = won ? player.current_win_streak + 1 : 0;
-    await q.query(
-      `UPDATE players SET elo_rating = $2, ranked_matches = ranked_matches + $3,
-         matches_played = matches_played + 1, matches_won = matches_won + $4, matches_lost = matches_lost + $5,
-         frames_played = frames_played + $6, frames_won = frames_won + $7, dishes = dishes + $8,
-         current_win_streak = $9, longest_win_streak = GREATEST(longest_win_streak, $9)
-       WHERE id = $1`,
-      [player.id, rating, ranked ? 1 : 0, won ? 1 : 0, won ? 0 : 1, match.frames.length, framesWon, dishes, streak],
-    );
+  ] as const).map(([player, won, rating]) => ({
+    player,
+    won,
+    rating,
+    framesWon: match.frames.filter((f) => f.winnerId === player.id).length,
+    dishes: match.frames.filter((f) => f.winnerId === player.id && f.isDish).length,
+    streak: won ? player.current_win_streak + 1 : 0,
+  }));
+  // Both players in one statement, in the order they were locked.
+  await q.query(
+    `UPDATE players p SET elo_rating = s.rating, ranked_matches = p.ranked_matches + $3,
+       matches_played = p.matches_played + 1, matches_won = p.matches_won + s.won, matches_lost = p.matches_lost + 1 - s.won,
+       frames_played = p.frames_played + $4, frames_won = p.frames_won + s.frames_won, dishes = p.dishes + s.dishes,
+       current_win_streak = s.streak, longest_win_streak = GREATEST(p.longest_win_streak, s.streak)
+     FROM unnest($1::text[], $2::int[], $5::int[], $6::int[], $7::int[], $8::int[]) AS s(id, rating, won, frames_won, dishes, streak)
+     WHERE p.id = s.id`,
+    [
+      sides.map((side) => side.player.id),
+      sides.map((side) => side.rating),
+      ranked ? 1 : 0,
+      match.frames.length,
+      sides.map((side) => (side.won ? 1 : 0)),
+      sides.map((side) => side.framesWon),
+      sides.map((side) => side.dishes),
+      sides.map((side) => side.streak),
+    ],
+  );
+  for (const { player, won, rating, dishes, streak } of sides) {
     const other = player.id === winner.id ? loser : winner;
     if (dishes > 0) {
       await record(q, {
@@ -131,13 +151,14 @@ async function applyConfirmedMatch(q: Queryable, match: Match): Promise<void> {
     `INSERT INTO venue_players (venue_id, player_id) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING`,
     [match.venueId, winner.id, loser.id],
   );
-  await q.query(`UPDATE matches SET rating_change = $2 WHERE id = $1`, [
+  const [done] = await q.query(`UPDATE matches m SET rating_change = $2 WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`, [
     match.id,
     JSON.stringify({
       [winner.id]: ratings.winner - winner.elo_rating,
       [loser.id]: ratings.loser - loser.elo_rating,
     }),
   ]);
+  return done;
 }
 
 // The status guard makes a second completion of the same match change nothing.
@@ -152,9 +173,7 @@ const COMPLETE_MATCH = `UPDATE matches m SET status = 'completed', completed_at 
 export async function completeMatch(q: Queryable, matchId: string, at: Date | null): Promise<MatchRecord> {
   const [row] = await q.query(COMPLETE_MATCH, [matchId, at ? at.toISOString() : null]);
   if (!row) throw conflict('Match is not awaiting confirmation.');
-  await applyConfirmedMatch(q, toMatch(row));
-  const [done] = await q.query(MATCH_BY_ID, [matchId]);
-  return toMatch(done);
+  return toMatch(await applyConfirmedMatch(q, toMatch(row)));
 }
 
 const CANCEL_MATCH = `UPDATE matches m SET status = 'cancelled' WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`;
@@ -214,16 +233,15 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
       const { opponentId, venueId, type, bestOf } = request.body;
       if (opponentId === challengerId) throw badRequest('You cannot challenge yourself.');
       const match = await db.tx(async (q) => {
-        const people = await names(q, [challengerId, opponentId]);
-        if (!people.has(opponentId)) throw notFound(`Player with id ${opponentId} not found.`);
+        const people = await playersAtVenue(q, [challengerId, opponentId], venueId);
+        const opponent = people.get(opponentId);
+        if (!opponent) throw notFound(`Player with id ${opponentId} not found.`);
         const [venue] = await q.query<{ name: string }>('SELECT name FROM venues WHERE id = $1', [venueId]);
         if (!venue) throw notFound(`Venue with id ${venueId} not found.`);
-        if (!(await isAtVenue(q, challengerId, venueId))) {
+        if (!people.get(challengerId)?.here) {
           throw forbidden(`Check in at ${venue.name} before you challenge someone there.`);
         }
-        if (!(await isAtVenue(q, opponentId, venueId))) {
-          throw conflict(`${people.get(opponentId)} is not checked in at ${venue.name}.`);
-        }
+        if (!opponent.here) throw conflict(`${opponent.name} is not checked in at ${venue.name}.`);
         const [row] = await q.query(
           `INSERT INTO matches (challenger_id, opponent_id, venue_id, status, type, best_of)
            VALUES ($1, $2, $3, 'pending', $4, $5) RETURNING ${MATCH_COLUMNS.replace(/m\./g, '')}`,
@@ -234,7 +252,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           recipientId: opponentId,
           type: 'challenge_received',
           title: 'New Challenge',
-          message: `${people.get(challengerId)} has challenged you to a ${type} best-of-${bestOf} match at ${venue.name}.`,
+          message: `${people.get(challengerId)?.name} has challenged you to a ${type} best-of-${bestOf} match at ${venue.name}.`,
           relatedPlayerId: challengerId,
           relatedMatchId: created.id,
           relatedVenueId: venueId,
