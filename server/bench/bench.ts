@@ -6,6 +6,7 @@
 //   BENCH_CONNECTIONS (32)  BENCH_TARGETS ("pglite,postgres,postgres-large")
 //   BENCH_LARGE_PLAYERS (1000000)  the players of the postgres-large target, which measures the ranked board only
 //   BENCH_WORKERS (4)       the workers of the mixed load's second run (the first has one)
+//   BENCH_WARM_UP_SECONDS (3)  unmeasured load before each mixed-load run
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
 //
 // Sections: "endpoints" (this file) and "live" (bench/live.ts, PostgreSQL only); `npm run bench -- live`
@@ -33,6 +34,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const TARGETS = (process.env.BENCH_TARGETS ?? 'pglite,postgres,postgres-large').split(',').map((t) => t.trim());
 const LARGE_PLAYERS = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
 const ACTIVE = 2_000; // players with a session, checked in two by two at the ten venues
 const PASSWORD = 'bench-password';
 const serverDir = join(import.meta.dirname, '..');
@@ -296,6 +298,10 @@ async function mixedLoad(target: string, base: string, tokens: string[]): Promis
     write('PUT', match('confirm'), b, () => undefined),
     board, notes, read((c) => `/api/players/${player(b(c))}`, a), feed,
   ];
+  // Unmeasured first: each worker compiles its hot paths and opens its pool, and each pooled
+  // connection prepares its statements, which would otherwise count against the runs with more
+  // workers (more processes and connections to warm) as start-up, not as throughput.
+  await autocannon({ url: base, connections: CONNECTIONS, duration: WARM_UP_SECONDS, requests });
   const result = await autocannon({ url: base, connections: CONNECTIONS, duration: SECONDS, requests });
   return figure(target, 'mixed load', result);
 }
