@@ -6,6 +6,7 @@
 //   BENCH_CONNECTIONS (32)  BENCH_TARGETS ("pglite,postgres,postgres-large")
 //   BENCH_LARGE_PLAYERS (1000000)  the players of the postgres-large target, which measures the ranked board only
 //   BENCH_WORKERS (4)       the workers of the mixed load's second run (the first has one)
+//   BENCH_ROUNDS (3)        mixed-load rounds, each one run with one worker then one with BENCH_WORKERS
 //   BENCH_WARM_UP_SECONDS (3)  unmeasured load before each mixed-load run
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
 //
@@ -35,6 +36,7 @@ const TARGETS = (process.env.BENCH_TARGETS ?? 'pglite,postgres,postgres-large').
 const LARGE_PLAYERS = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ACTIVE = 2_000; // players with a session, checked in two by two at the ten venues
 const PASSWORD = 'bench-password';
 const serverDir = join(import.meta.dirname, '..');
@@ -365,11 +367,15 @@ async function runPostgres(adminUrl: string, players: number, report: Report, fu
     try {
       report.figures.push(...(await measure(target, base, tokens, full ? undefined : ['ranked leaderboard'])));
       if (!full) return;
-      for (const workers of [1, WORKERS]) {
-        await stopServer(server);
-        log(`PostgreSQL: mixed load, WORKERS=${workers}`);
-        server = await startServer(env, port, workers);
-        report.mixed.push(await mixedLoad(`WORKERS=${workers}`, base, tokens));
+      // The two set-ups take turns, so a slower spell of the machine, or the data the runs add,
+      // weighs on both alike.
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        for (const workers of [1, WORKERS]) {
+          await stopServer(server);
+          log(`PostgreSQL: mixed load, round ${round} of ${ROUNDS}, WORKERS=${workers}`);
+          server = await startServer(env, port, workers);
+          report.mixed.push(await mixedLoad(`WORKERS=${workers}`, base, tokens));
+        }
       }
     } finally {
       await stopServer(server);
@@ -378,6 +384,20 @@ async function runPostgres(adminUrl: string, players: number, report: Report, fu
 }
 
 const ms = (n: number | undefined) => (n === undefined ? '—' : `${n} ms`);
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Each figure's median over the runs, the errors summed. */
+function middleOf(runs: Figure[]): Figure | undefined {
+  if (runs.length === 0) return undefined;
+  const of = (key: 'rps' | 'p50' | 'p99') => median(runs.map((f) => f[key]));
+  const sum = (key: 'errors' | 'timeouts' | 'requests') => runs.reduce((total, f) => total + f[key], 0);
+  return { ...runs[0], rps: of('rps'), p50: of('p50'), p99: of('p99'), errors: sum('errors'), timeouts: sum('timeouts'), requests: sum('requests') };
+}
 
 function printReport(report: Report) {
   console.log(`\n${MATCHES} matches, ${CONNECTIONS} connections, ${SECONDS} s per endpoint\n`);
@@ -388,15 +408,23 @@ function printReport(report: Report) {
   }
   if (report.plans.length > 0) console.log(`\nPlans of the ranked board's queries\n\n${report.plans.join('\n\n')}`);
 
-  const [one, many] = report.mixed;
+  const ones = report.mixed.filter((f) => f.target === 'WORKERS=1');
+  const manys = report.mixed.filter((f) => f.target === `WORKERS=${WORKERS}`);
+  const one = middleOf(ones);
+  const many = middleOf(manys);
   if (one && many) {
-    console.log(`\nMixed load on PostgreSQL, ${PLAYERS} players: 80 % reads, 20 % writes (whole ranked matches), ${CONNECTIONS} connections, ${SECONDS} s\n`);
-    console.log(`| | ${one.target} | ${many.target} | ratio |`);
+    console.log(
+      `\nMixed load on PostgreSQL, ${PLAYERS} players: 80 % reads, 20 % writes (whole ranked matches), ${CONNECTIONS} connections, ` +
+        `${SECONDS} s a run after ${WARM_UP_SECONDS} s unmeasured; req/s · p50 / p99 ms, errors\n`,
+    );
+    const cell = (f: Figure) => `${f.rps} · ${f.p50} / ${f.p99} ms, ${f.errors}`;
+    console.log(`| round | WORKERS=1 | WORKERS=${WORKERS} | ratio |`);
     console.log('|---|---|---|---|');
-    console.log(`| req/s | ${one.rps} | ${many.rps} | ${(many.rps / one.rps).toFixed(2)} |`);
-    console.log(`| p50 ms | ${one.p50} | ${many.p50} | ${(many.p50 / one.p50).toFixed(2)} |`);
-    console.log(`| p99 ms | ${one.p99} | ${many.p99} | ${(many.p99 / one.p99).toFixed(2)} |`);
-    console.log(`| errors | ${one.errors} | ${many.errors} | |`);
+    ones.forEach((f, i) => {
+      const other = manys[i];
+      if (other) console.log(`| ${i + 1} | ${cell(f)} | ${cell(other)} | ${(other.rps / f.rps).toFixed(2)} |`);
+    });
+    console.log(`| median | ${cell(one)} | ${cell(many)} | ${(many.rps / one.rps).toFixed(2)} |`);
   }
 
   const board = (target: string) => report.figures.find((f) => f.target === target && f.endpoint === 'ranked leaderboard');
@@ -413,7 +441,7 @@ function printReport(report: Report) {
   goals.push([`PostgreSQL ranked board, ${LARGE_PLAYERS} players: p99 under 30 ms`, ms(largeBoard?.p99), largeBoard && largeBoard.p99 < 30]);
   goals.push([
     `Mixed load: WORKERS=${WORKERS} at least 3 times the req/s of WORKERS=1, p99 no worse`,
-    one && many ? `${(many.rps / one.rps).toFixed(2)} times, p99 ${one.p99} → ${many.p99} ms` : '—',
+    one && many ? `${(many.rps / one.rps).toFixed(2)} times (medians of ${ones.length} rounds), p99 ${one.p99} → ${many.p99} ms` : '—',
     one && many ? many.rps >= 3 * one.rps && many.p99 <= one.p99 : undefined,
   ]);
   console.log('\n| goal | measured | met |\n|---|---|---|');
