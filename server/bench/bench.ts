@@ -308,10 +308,49 @@ async function mixedLoad(target: string, base: string, tokens: string[]): Promis
   return figure(target, 'mixed load', result);
 }
 
+// Work shaped like a request's (rows built, written out as JSON and read back), and arithmetic
+// that touches no memory; each prints the milliseconds it took.
+const MACHINE_WORK = {
+  allocating: `const rows = Array.from({ length: 100 }, (_, i) => ({ id: 'b' + i, name: 'Bench Player ' + i, rating: 1000 + i, at: new Date().toISOString() }));
+    const t = performance.now(); let n = 0;
+    for (let i = 0; i < 20000; i++) n += JSON.parse(JSON.stringify({ rows })).rows.length;
+    console.log(performance.now() - t, n > 0 ? '' : '-');`,
+  arithmetic: `const t = performance.now(); let x = 0;
+    for (let i = 0; i < 4e8; i++) x = (x * 31 + i) | 0;
+    console.log(performance.now() - t, x === 1 ? '-' : '');`,
+};
+
+async function timeAtOnce(code: string, processes: number): Promise<number> {
+  const runs = Array.from({ length: processes }, async () => {
+    const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    await once(child, 'exit');
+    return Number.parseFloat(out);
+  });
+  const times = await Promise.all(runs);
+  return times.reduce((a, b) => a + b, 0) / times.length;
+}
+
+/**
+ * How fast each of `processes` busy processes runs beside the others, against one alone: the
+ * ceiling this machine puts on what several workers can give, whatever the service does.
+ */
+async function machineScaling(processes: number): Promise<{ kind: string; speed: number }[]> {
+  const scaling = [];
+  for (const [kind, code] of Object.entries(MACHINE_WORK)) {
+    const alone = await timeAtOnce(code, 1);
+    const together = await timeAtOnce(code, processes);
+    scaling.push({ kind, speed: alone / together });
+  }
+  return scaling;
+}
+
 interface Report {
   figures: Figure[];
   plans: string[];
   mixed: Figure[];
+  machine: { kind: string; speed: number }[];
 }
 
 async function runPglite(report: Report): Promise<void> {
@@ -367,6 +406,7 @@ async function runPostgres(adminUrl: string, players: number, report: Report, fu
     try {
       report.figures.push(...(await measure(target, base, tokens, full ? undefined : ['ranked leaderboard'])));
       if (!full) return;
+      report.machine = await machineScaling(WORKERS);
       // The two set-ups take turns, so a slower spell of the machine, or the data the runs add,
       // weighs on both alike.
       for (let round = 1; round <= ROUNDS; round += 1) {
@@ -425,6 +465,12 @@ function printReport(report: Report) {
       if (other) console.log(`| ${i + 1} | ${cell(f)} | ${cell(other)} | ${(other.rps / f.rps).toFixed(2)} |`);
     });
     console.log(`| median | ${cell(one)} | ${cell(many)} | ${(many.rps / one.rps).toFixed(2)} |`);
+    for (const { kind, speed } of report.machine) {
+      console.log(
+        `\nThis machine: ${WORKERS} processes of ${kind} work at once each run at ${Math.round(speed * 100)} % of the speed of one ` +
+          `alone, so ${WORKERS} workers of such work give at most ${(WORKERS * speed).toFixed(2)} times one.`,
+      );
+    }
   }
 
   const board = (target: string) => report.figures.find((f) => f.target === target && f.endpoint === 'ranked leaderboard');
@@ -460,7 +506,7 @@ async function main() {
 }
 
 async function endpoints() {
-  const report: Report = { figures: [], plans: [], mixed: [] };
+  const report: Report = { figures: [], plans: [], mixed: [], machine: [] };
   if (TARGETS.includes('pglite')) await runPglite(report);
   if (TARGETS.includes('postgres') || TARGETS.includes('postgres-large')) {
     const adminUrl = process.env.BENCH_DATABASE_URL;
