@@ -140,6 +140,38 @@ describe('who may act', () => {
     assert.deepEqual([missing.status, missing.body.error], [404, 'Match with id m999999 not found.']);
   });
 
+  test('each step of a match tells the other player, by name and venue', async () => {
+    const p = await trio();
+    const confirmed = await matchIn(p, 'awaiting_confirmation');
+    assert.equal((await server.call('PUT', `/matches/${confirmed}/confirm`, { token: p.b.token })).status, 200);
+    const declined = await matchIn(p, 'pending');
+    assert.equal((await server.call('PUT', `/matches/${declined}/respond`, { token: p.b.token, body: { accept: false } })).status, 200);
+    const disputed = await matchIn(p, 'awaiting_confirmation');
+    assert.equal((await server.call('PUT', `/matches/${disputed}/dispute`, { token: p.b.token, body: { reason: 'Frame two was mine' } })).status, 200);
+
+    const venue = (await server.call('GET', '/venues/v6', { token: p.a.token })).body.name;
+    const told = async (token: string) =>
+      ((await server.call('GET', '/notifications', { token })).body as { type: string; message: string; relatedMatchId: string }[])
+        .map((n) => `${n.relatedMatchId} ${n.type}: ${n.message}`)
+        .sort();
+    const challenged = `challenge_received: Ada Stone has challenged you to a ranked best-of-3 match at ${venue}.`;
+    const submitted = 'match_result_submitted: Ada Stone submitted the result of your match: you lost 1-2. Confirm or dispute it.';
+    assert.deepEqual(await told(p.a.token), [
+      `${confirmed} challenge_accepted: Ben Hale accepted your challenge at ${venue}.`,
+      `${confirmed} match_confirmed: Ben Hale confirmed the result of your ranked match. You won 2-1!`,
+      `${declined} challenge_declined: Ben Hale declined your challenge at ${venue}.`,
+      `${disputed} challenge_accepted: Ben Hale accepted your challenge at ${venue}.`,
+      `${disputed} match_disputed: Ben Hale has disputed the result of your recent match.`,
+    ].sort());
+    assert.deepEqual(await told(p.b.token), [
+      `${confirmed} ${challenged}`,
+      `${confirmed} ${submitted}`,
+      `${declined} ${challenged}`,
+      `${disputed} ${challenged}`,
+      `${disputed} ${submitted}`,
+    ].sort());
+  });
+
   test('the challenger cancels a pending challenge, and the opponent is told', async () => {
     const p = await trio();
     const id = await matchIn(p, 'pending');

@@ -15,10 +15,22 @@ const notFoundText = (matchId: string) => `Match with id ${matchId} not found.`;
 
 const MATCH_BY_ID = `SELECT ${MATCH_COLUMNS} FROM matches m WHERE m.id = $1`;
 
-async function lockMatch(q: Queryable, matchId: string): Promise<Match> {
-  const [row] = await q.query(`${MATCH_BY_ID} FOR UPDATE`, [matchId]);
+// The names go into the notifications each change sends; read here, they cost no statement of their own.
+const LOCK_MATCH = `SELECT ${MATCH_COLUMNS}, c.name AS challenger_name, o.name AS opponent_name, v.name AS venue_name
+  FROM matches m LEFT JOIN players c ON c.id = m.challenger_id LEFT JOIN players o ON o.id = m.opponent_id
+    LEFT JOIN venues v ON v.id = m.venue_id
+  WHERE m.id = $1 FOR UPDATE OF m`;
+
+/** The match, locked until the transaction ends, with its players' names and its venue's. */
+async function lockMatch(q: Queryable, matchId: string): Promise<{ match: Match; name: (playerId: string) => string; venue: string }> {
+  const [row] = await q.query<Row & { challenger_name: string; opponent_name: string; venue_name: string | null }>(LOCK_MATCH, [matchId]);
   if (!row) throw notFound(notFoundText(matchId));
-  return toMatch(row);
+  const match = toMatch(row);
+  const names = new Map([
+    [match.challengerId, row.challenger_name],
+    [match.opponentId, row.opponent_name],
+  ]);
+  return { match, name: (playerId) => names.get(playerId) as string, venue: row.venue_name ?? match.venueId };
 }
 
 export async function names(q: Queryable, ids: string[]): Promise<Map<string, string>> {
@@ -279,7 +291,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
     },
     async (request) =>
       db.tx(async (q) => {
-        const match = await lockMatch(q, request.params.id);
+        const { match, name, venue } = await lockMatch(q, request.params.id);
         if (match.opponentId !== request.playerId) throw forbidden('Only the challenged player can answer this challenge.');
         if (match.status !== 'pending') {
           throw conflict(`Match is not in pending status. Current status: ${match.status}`);
@@ -289,13 +301,11 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           `UPDATE matches m SET status = $2 WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
           [match.id, status],
         );
-        const people = await names(q, [match.opponentId]);
-        const venue = await venueName(q, match.venueId);
         await notify(q, {
           recipientId: match.challengerId,
           type: request.body.accept ? 'challenge_accepted' : 'challenge_declined',
           title: request.body.accept ? 'Challenge Accepted' : 'Challenge Declined',
-          message: `${people.get(match.opponentId)} ${request.body.accept ? 'accepted' : 'declined'} your challenge at ${venue}.`,
+          message: `${name(match.opponentId)} ${request.body.accept ? 'accepted' : 'declined'} your challenge at ${venue}.`,
           relatedPlayerId: match.opponentId,
           relatedMatchId: match.id,
           relatedVenueId: match.venueId,
@@ -320,7 +330,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
     },
     async (request) =>
       db.tx(async (q) => {
-        const match = await lockMatch(q, request.params.id);
+        const { match, name } = await lockMatch(q, request.params.id);
         const me = request.playerId;
         if (me !== match.challengerId && me !== match.opponentId) {
           throw forbidden('Only a player in this match can submit its result.');
@@ -336,12 +346,11 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           [match.id, JSON.stringify(frames), winnerId, me],
         );
         const other = me === match.challengerId ? match.opponentId : match.challengerId;
-        const people = await names(q, [me]);
         await notify(q, {
           recipientId: other,
           type: 'match_result_submitted',
           title: 'Result Submitted',
-          message: `${people.get(me)} submitted the result of your match: you ${winnerId === other ? 'won' : 'lost'} ${score(frames, other)}. Confirm or dispute it.`,
+          message: `${name(me)} submitted the result of your match: you ${winnerId === other ? 'won' : 'lost'} ${score(frames, other)}. Confirm or dispute it.`,
           relatedPlayerId: me,
           relatedMatchId: match.id,
         });
@@ -354,7 +363,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
     { schema: { params: idParams('id'), response: replies(matchReply, 403, 404, 409) } },
     async (request) =>
       db.tx(async (q) => {
-        const match = await lockMatch(q, request.params.id);
+        const { match, name } = await lockMatch(q, request.params.id);
         const me = request.playerId;
         if (me !== match.challengerId && me !== match.opponentId) {
           throw forbidden('Only the other player can confirm this result.');
@@ -365,13 +374,12 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
         if (me === match.submittedById) throw forbidden('Only the other player can confirm this result.');
         const confirmed = await completeMatch(q, match.id, null);
         const submitter = confirmed.submittedById as string;
-        const people = await names(q, [me]);
         const won = confirmed.winnerId === submitter;
         await notify(q, {
           recipientId: submitter,
           type: 'match_confirmed',
           title: 'Match Confirmed',
-          message: `${people.get(me)} confirmed the result of your ${confirmed.type} match. You ${won ? 'won' : 'lost'} ${score(confirmed.frames, submitter)}${won ? '!' : '.'}`,
+          message: `${name(me)} confirmed the result of your ${confirmed.type} match. You ${won ? 'won' : 'lost'} ${score(confirmed.frames, submitter)}${won ? '!' : '.'}`,
           relatedPlayerId: me,
           relatedMatchId: confirmed.id,
         });
@@ -395,7 +403,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
     },
     async (request) =>
       db.tx(async (q) => {
-        const match = await lockMatch(q, request.params.id);
+        const { match, name } = await lockMatch(q, request.params.id);
         const me = request.playerId;
         if (me !== match.challengerId && me !== match.opponentId) {
           throw forbidden('Only the other player can dispute this result.');
@@ -411,12 +419,11 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
            WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
           [match.id, me, reason],
         );
-        const people = await names(q, [me]);
         await notify(q, {
           recipientId: match.submittedById as string,
           type: 'match_disputed',
           title: 'Match Disputed',
-          message: `${people.get(me)} has disputed the result of your recent match.`,
+          message: `${name(me)} has disputed the result of your recent match.`,
           relatedPlayerId: me,
           relatedMatchId: match.id,
         });
@@ -429,18 +436,17 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
     { schema: { params: idParams('id'), response: replies(matchReply, 403, 404, 409) } },
     async (request) =>
       db.tx(async (q) => {
-        const match = await lockMatch(q, request.params.id);
+        const { match, name, venue } = await lockMatch(q, request.params.id);
         if (match.challengerId !== request.playerId) throw forbidden('Only the challenger can cancel this challenge.');
         if (match.status !== 'pending') {
           throw conflict(`Match is not in pending status. Current status: ${match.status}`);
         }
         const [row] = await q.query(CANCEL_MATCH, [match.id]);
-        const people = await names(q, [match.challengerId]);
         await notify(q, {
           recipientId: match.opponentId,
           type: 'challenge_cancelled',
           title: 'Challenge Cancelled',
-          message: `${people.get(match.challengerId)} cancelled the challenge to a ${match.type} best-of-${match.bestOf} match at ${await venueName(q, match.venueId)}.`,
+          message: `${name(match.challengerId)} cancelled the challenge to a ${match.type} best-of-${match.bestOf} match at ${venue}.`,
           relatedPlayerId: match.challengerId,
           relatedMatchId: match.id,
           relatedVenueId: match.venueId,
