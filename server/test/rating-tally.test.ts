@@ -14,11 +14,15 @@ after(() => server.close());
 
 type Account = { token: string; id: string };
 
-/** The tally, and the same figures counted afresh from the players. */
+/** The tally by rating and by block of 32 points, and the same figures counted afresh from the players. */
 async function tallies() {
-  const kept = await server.db.query('SELECT elo_rating, players FROM rating_tally ORDER BY elo_rating');
+  const kept = await server.db.query(
+    `SELECT 'rating' AS by, elo_rating AS key, players FROM rating_tally
+     UNION ALL SELECT 'block', block, players FROM rating_tally_blocks ORDER BY by, key`,
+  );
   const counted = await server.db.query(
-    'SELECT elo_rating, count(*)::int AS players FROM players GROUP BY elo_rating ORDER BY elo_rating',
+    `SELECT 'rating' AS by, elo_rating AS key, count(*)::int AS players FROM players GROUP BY elo_rating
+     UNION ALL SELECT 'block', elo_rating >> 5, count(*)::int FROM players GROUP BY elo_rating >> 5 ORDER BY by, key`,
   );
   return { kept, counted };
 }
@@ -121,5 +125,9 @@ test('the tally and every rank stay exact through bulk loads, a burst of concurr
   // Deleting a whole rating's players empties that rating's row instead of leaving a zero.
   await server.db.query(`DELETE FROM players WHERE id LIKE 'top%' AND elo_rating IN (2000, 2003)`);
   await assertConsistent('after a bulk delete');
-  assert.equal((await server.db.query('SELECT 1 FROM rating_tally WHERE players = 0')).length, 0);
+  // And deleting the rest empties their block too.
+  await server.db.query(`DELETE FROM players WHERE id LIKE 'top%'`);
+  await assertConsistent('after deleting a whole block');
+  const zeros = await server.db.query('SELECT 1 FROM rating_tally WHERE players = 0 UNION ALL SELECT 1 FROM rating_tally_blocks WHERE players = 0');
+  assert.equal(zeros.length, 0);
 });

@@ -22,11 +22,14 @@ function withOwnRow(top: Row[], me: string, own: () => Promise<LeaderboardEntry 
 export const RANKED_TOP_SQL = `SELECT coalesce(json_agg(p), '[]') AS rows
   FROM (SELECT ${ENTRY_COLUMNS} FROM players p ORDER BY p.elo_rating DESC, p.id LIMIT ${TOP_ROWS}) p`;
 
-// The players above a rating come from the tally (one row per rating value), the ties before the
-// player from one rating's stretch of the rating index. The tally takes a transaction's rating
-// changes when it commits, so inside a transaction that has changed ratings this is the rank as of
-// before that transaction.
-const RANK = `1 + (SELECT coalesce(sum(t.players), 0) FROM rating_tally t WHERE t.elo_rating > p.elo_rating)::int
+// The players above a rating come from the tally: the blocks of 32 rating points above the player's
+// block, then the rating values above the player's within it. The ties before the player come from
+// one rating's stretch of the rating index. The tally takes a transaction's rating changes when it
+// commits, so inside a transaction that has changed ratings this is the rank as of before that
+// transaction.
+const RANK = `1 + (SELECT coalesce(sum(b.players), 0) FROM rating_tally_blocks b WHERE b.block > (p.elo_rating >> 5))::int
+  + (SELECT coalesce(sum(t.players), 0) FROM rating_tally t
+     WHERE t.elo_rating > p.elo_rating AND t.elo_rating < (((p.elo_rating >> 5) + 1) << 5))::int
   + (SELECT count(*) FROM players o WHERE o.elo_rating = p.elo_rating AND o.id < p.id)::int`;
 export const OWN_RANKED_ROW_SQL = `SELECT ${ENTRY_COLUMNS}, ${RANK} AS rank FROM players p WHERE p.id = $1`;
 
