@@ -44,7 +44,3 @@ export async function record(q: Queryable, a: NewActivity): Promise<void> {
   );
 }
 
-/** Winning streaks worth a feed item: 3, 5, and every fifth after that. */
-export function isStreakMilestone(streak: number): boolean {
-  return streak === 3 || (streak >= 5 && streak % 5 === 0);
-}
