@@ -1,3 +1,4 @@
+import { getHeadToHead, isBetween } from '../core/rules';
 import type { HeadToHead, Player, RatingHistoryEntry } from '../core/types';
 import type { PlayerService } from '../services/player-service';
 import { mockPlayers } from './demo-data';
@@ -84,14 +85,10 @@ export class MockPlayerService implements PlayerService {
 
   async getHeadToHead(playerId: string, otherId: string): Promise<HeadToHead> {
     await delay();
-    const record: HeadToHead = { won: 0, lost: 0, lastPlayedAt: null };
-    for (const match of workingMatches()) {
-      const between =
-        (match.challengerId === playerId && match.opponentId === otherId) ||
-        (match.challengerId === otherId && match.opponentId === playerId);
-      if (!between || match.status !== 'completed') continue;
-      if (match.winnerId === playerId) record.won += 1;
-      else if (match.winnerId === otherId) record.lost += 1;
+    const matches = workingMatches();
+    const record: HeadToHead = { ...getHeadToHead(matches, playerId, otherId), lastPlayedAt: null };
+    for (const match of matches) {
+      if (!isBetween(match, playerId, otherId) || match.status !== 'completed') continue;
       const playedAt = match.completedAt;
       if (playedAt && (!record.lastPlayedAt || Date.parse(playedAt) > Date.parse(record.lastPlayedAt))) {
         record.lastPlayedAt = playedAt;

@@ -1,5 +1,13 @@
 import type { HeadToHead, Match } from '../types';
 
+/** Whether the match is one between the two players, whichever of them challenged. */
+export function isBetween(match: Pick<Match, 'challengerId' | 'opponentId'>, playerId: string, otherId: string): boolean {
+  return (
+    (match.challengerId === playerId && match.opponentId === otherId) ||
+    (match.challengerId === otherId && match.opponentId === playerId)
+  );
+}
+
 /**
  * The completed matches between the two players, counted from the player's side. A match
  * whose winner is neither of them (a record the service could never send) counts on no side.
@@ -8,11 +16,7 @@ export function getHeadToHead(matches: readonly Match[], playerId: string, oppon
   let won = 0;
   let lost = 0;
   for (const match of matches) {
-    if (match.status !== 'completed') continue;
-    const between =
-      (match.challengerId === playerId && match.opponentId === opponentId) ||
-      (match.challengerId === opponentId && match.opponentId === playerId);
-    if (!between) continue;
+    if (match.status !== 'completed' || !isBetween(match, playerId, opponentId)) continue;
     if (match.winnerId === playerId) won += 1;
     else if (match.winnerId === opponentId) lost += 1;
   }

@@ -20,7 +20,7 @@ export {
   winChancePercent,
 } from './elo';
 export type { RatedPlayer } from './elo';
-export { getHeadToHead } from './head-to-head';
+export { getHeadToHead, isBetween } from './head-to-head';
 export {
   actionRefusal,
   MATCH_ACTIONS,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, IconButton, RadioButton, Surface, Switch, Text } from 'react-native-paper';
 
 import { MAX_BALLS_REMAINING } from '@/core/constants';
-import { decidedWinner, getFramesNeededToWin, resultStillMissing } from '@/core/rules';
+import { actionRefusal, decidedWinner, getFramesNeededToWin, resultStillMissing } from '@/core/rules';
 import type { Frame, FrameColor, Match } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
@@ -87,8 +87,8 @@ export function ResultScreen() {
 
   if (looking) return <LoadingScreen />;
 
-  const tookPart = !!match && !!playerId && (match.challengerId === playerId || match.opponentId === playerId);
-  if (!match || !tookPart || match.status !== 'active' || frames === null) {
+  // Only a player of the match, and only while it is active, as the lifecycle has it.
+  if (!match || actionRefusal(match, 'submit', playerId ?? null) !== null || frames === null) {
     return (
       <EmptyState icon="trophy-outline" title="No Result to Enter" message="Only an active match of yours takes a result." />
     );
