@@ -1,3 +1,4 @@
+import type { HeadToHead, RatingHistoryEntry } from '../../../src/core/types';
 import type { Db, Queryable } from '../db';
 import { badRequest, notFound } from '../errors';
 import { PLAYER_IDS } from '../sql/players';
@@ -9,16 +10,6 @@ async function requirePlayers(q: Queryable, ids: string[]): Promise<void> {
   const found = new Set((await q.query<{ id: string }>(PLAYER_IDS, [ids])).map((r) => r.id));
   const missing = ids.find((playerId) => !found.has(playerId));
   if (missing !== undefined) throw notFound(`Player with id ${missing} not found.`);
-}
-
-export interface RatingHistoryEntry {
-  matchId: string;
-  completedAt: string;
-  opponentId: string;
-  opponentName: string;
-  won: boolean;
-  ratingBefore: number;
-  ratingAfter: number;
 }
 
 /** The rating before and after each ranked match the player completed, newest first. */
@@ -37,7 +28,7 @@ export async function ratingHistory(db: Db, playerId: string): Promise<RatingHis
 }
 
 /** Completed matches of any type between the two, counted from the first player's side. */
-export async function headToHead(db: Db, playerId: string, otherId: string) {
+export async function headToHead(db: Db, playerId: string, otherId: string): Promise<HeadToHead> {
   if (playerId === otherId) throw badRequest('A head-to-head record needs two different players.');
   await requirePlayers(db, [playerId, otherId]);
   const [row] = await db.query<{ won: number; lost: number; last_played_at: unknown }>(HEAD_TO_HEAD, [playerId, otherId]);
