@@ -1,4 +1,13 @@
+import { sourceOf, transition, type MatchAction } from '../../../src/core/rules';
 import { MATCH_COLUMNS } from '../records';
+
+// The sweep's and the completion's status guards come from the lifecycle table: a row moves on only
+// from the status the action leaves, so a second worker's run changes nothing.
+const target = (action: MatchAction) => transition(sourceOf(action), action)?.to;
+const CONFIRMABLE = sourceOf('confirm');
+const COMPLETED = target('confirm');
+const EXPIRABLE = sourceOf('expire');
+const EXPIRED = target('expire');
 
 /** The most matches one list gives. */
 export const MATCH_LIST_LIMIT = 100;
@@ -31,8 +40,8 @@ export const DISPUTE_RESULT = `UPDATE matches m SET status = $4, disputed_by_id 
   WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`;
 
 // The status guard makes a second completion of the same match change nothing.
-export const COMPLETE_MATCH = `UPDATE matches m SET status = 'completed', completed_at = COALESCE($2::timestamptz, now())
-  WHERE m.id = $1 AND m.status = 'awaiting_confirmation' RETURNING ${MATCH_COLUMNS}`;
+export const COMPLETE_MATCH = `UPDATE matches m SET status = '${COMPLETED}', completed_at = COALESCE($2::timestamptz, now())
+  WHERE m.id = $1 AND m.status = '${CONFIRMABLE}' RETURNING ${MATCH_COLUMNS}`;
 
 export const SET_RATING_CHANGE = `UPDATE matches m SET rating_change = $2 WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`;
 
@@ -42,16 +51,16 @@ export const SET_RATING_CHANGE = `UPDATE matches m SET rating_change = $2 WHERE 
  * another instance's sweep passes over it to the next one.
  */
 export const DUE_RESULT = `SELECT ${MATCH_COLUMNS} FROM matches m
-  WHERE m.status = 'awaiting_confirmation' AND m.submitted_at <= $1 AND NOT (m.id = ANY($2::text[]))
+  WHERE m.status = '${sourceOf('autoConfirm')}' AND m.submitted_at <= $1 AND NOT (m.id = ANY($2::text[]))
   ORDER BY m.submitted_at, m.seq LIMIT 1 FOR UPDATE SKIP LOCKED`;
 
 export const EXPIRE_BATCH = 100;
 
 export const EXPIRE_CHALLENGES = `WITH due AS (
-    SELECT m.id FROM matches m WHERE m.status = 'pending' AND m.created_at <= $1
+    SELECT m.id FROM matches m WHERE m.status = '${EXPIRABLE}' AND m.created_at <= $1
     ORDER BY m.created_at, m.seq LIMIT ${EXPIRE_BATCH} FOR UPDATE SKIP LOCKED
   )
-  UPDATE matches m SET status = 'cancelled' FROM due WHERE m.id = due.id AND m.status = 'pending'
+  UPDATE matches m SET status = '${EXPIRED}' FROM due WHERE m.id = due.id AND m.status = '${EXPIRABLE}'
   RETURNING ${MATCH_COLUMNS}`;
 
 export const INSERT_RATING_HISTORY = `INSERT INTO rating_history
