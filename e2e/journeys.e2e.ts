@@ -96,9 +96,13 @@ describe('Baizora in the browser', () => {
       await visible(page.getByText(`Frame ${frame}`, { exact: true }));
       await page.getByRole('radio', { name: DEMO.chloe.name }).click();
       await page.getByRole('radio', { name: 'Reds', exact: true }).click();
+      // Filled in but not yet added: the score has not moved, and the disabled button says why.
+      await visible(page.getByText(`Frame ${frame} is filled in but not counted yet: press Add Frame.`));
+      await eventually(async () => expect(await button(page, 'Submit Result').isDisabled()).toBe(true));
       await button(page, 'Add Frame').click();
     }
     await visible(page.getByText('3 - 0', { exact: true }));
+    await page.getByText(/is filled in but not counted yet|Not decided yet/).waitFor({ state: 'detached' });
     await button(page, 'Add Frame').waitFor({ state: 'detached' });
     await button(page, 'Submit Result').click();
     await toHavePath(page, '/matches');
