@@ -167,11 +167,11 @@ async function startServer(env: Record<string, string>, port: number, workers = 
   });
   closeSync(out);
   child.once('exit', () => rmSync(logDir, { recursive: true, force: true }));
-  // With several workers the main process logs each one that listens.
+  // With several workers the main process logs each one that serves.
   const listening = () =>
     readFileSync(logFile, 'utf8')
       .split('\n')
-      .filter((line) => line.includes(`"pid":${child.pid},`) && / listening"/.test(line)).length;
+      .filter((line) => line.includes(`"pid":${child.pid},`) && / serving"/.test(line)).length;
   for (let i = 0; i < 600; i += 1) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok && (workers === 1 || listening() === workers)) return child;
