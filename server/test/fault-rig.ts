@@ -104,6 +104,8 @@ export interface Service {
   /** The pids of the workers that the main process reported serving, latest last. */
   serving(): number[];
   deaths(): { msg: string; worker?: number }[];
+  /** Answered requests by the pid of the worker that logged them. */
+  answeredBy: Map<number, number>;
   stop(): Promise<void>;
 }
 
@@ -125,12 +127,18 @@ export async function startService(databaseUrl: string, workers: number): Promis
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const lines: Service['lines'] = [];
+  const answeredBy: Service['answeredBy'] = new Map();
   let partial = '';
   child.stdout?.on('data', (chunk) => {
     partial += chunk;
     const complete = partial.split('\n');
     partial = complete.pop() ?? '';
     for (const line of complete) {
+      if (line.includes('"request completed"')) {
+        const pid = Number(/"pid":(\d+)/.exec(line)?.[1]);
+        answeredBy.set(pid, (answeredBy.get(pid) ?? 0) + 1);
+        continue;
+      }
       // Workers write their request log to the same stream; only the main process's lines count.
       if (!line.includes(`"pid":${child.pid},`)) continue;
       try {
@@ -147,6 +155,7 @@ export async function startService(databaseUrl: string, workers: number): Promis
     lines,
     serving: () => lines.filter((l) => / serving$/.test(l.msg)).map((l) => l.worker as number),
     deaths: () => lines.filter((l) => /died|refused/.test(l.msg)),
+    answeredBy,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = once(child, 'exit');
