@@ -328,6 +328,8 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
       // A connection whose upgrade stalls (a worker that stops, a hook that waits on the database)
       // would otherwise hold its client without an answer or a close.
       onRequest: (request, _reply, done) => {
+        // A plain request on a kept-alive connection is left alone: the connection serves others after it.
+        if (request.headers.upgrade?.toLowerCase() !== 'websocket') return done();
         const connection = request.raw.socket;
         const timer = setTimeout(() => connection.destroy(), UPGRADE_TIMEOUT_MS);
         timer.unref();
