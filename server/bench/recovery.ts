@@ -48,6 +48,8 @@ export interface RecoveryRow {
 export interface SpreadRow {
   window: string;
   replacementShare: number;
+  /** The other workers' shares, smallest first. */
+  otherShares: number[];
   rps: number;
 }
 
@@ -125,7 +127,8 @@ export async function recoveryFigures(): Promise<RecoveryFigures> {
       await until('the replacement serving', () => service.serving().length > servedBefore);
       const replacement = service.serving()[service.serving().length - 1];
       const token = players[players.length - 1].token;
-      for (const window of ['0–10 s', '10–20 s', '20–30 s']) {
+      const others = service.serving().filter((pid) => pid !== victim && pid !== replacement);
+      for (const window of ['0–10 s', '10–20 s', '20–30 s', '30–40 s']) {
         service.answeredBy.clear();
         const result = await autocannon({
           url: `${service.base}/matches`,
@@ -134,7 +137,13 @@ export async function recoveryFigures(): Promise<RecoveryFigures> {
           headers: { authorization: `Bearer ${token}` },
         });
         const all = [...service.answeredBy.values()].reduce((a, b) => a + b, 0);
-        spread.push({ window, replacementShare: (service.answeredBy.get(replacement) ?? 0) / Math.max(1, all), rps: Math.round(result.requests.average) });
+        const share = (pid: number) => (service.answeredBy.get(pid) ?? 0) / Math.max(1, all);
+        spread.push({
+          window,
+          replacementShare: share(replacement),
+          otherShares: others.map(share).sort((a, b) => a - b),
+          rps: Math.round(result.requests.average),
+        });
       }
 
       const current = service.serving().filter((pid) => pid !== victim);
@@ -171,9 +180,10 @@ export function printRecovery(f: RecoveryFigures) {
     `\nAfterwards: listeners per worker ${f.listeners}; repeated frames ${f.repeats}; acknowledged writes ${f.acknowledged}, missing ${f.missing}; answers ${f.outcomes}`,
   );
   console.log('\nA worker replaced under 32 kept-alive connections: its share of the answers (a fair share is 1 / workers)\n');
-  console.log('| window after the replacement | replacement share | req/s |');
-  console.log('|---|---|---|');
-  for (const s of f.spread) console.log(`| ${s.window} | ${(100 * s.replacementShare).toFixed(1)} % | ${s.rps} |`);
+  const percent = (n: number) => `${(100 * n).toFixed(1)} %`;
+  console.log('| window after the replacement | replacement share | the other workers | req/s |');
+  console.log('|---|---|---|---|');
+  for (const s of f.spread) console.log(`| ${s.window} | ${percent(s.replacementShare)} | ${s.otherShares.map(percent).join(', ')} | ${s.rps} |`);
   const worst = (key: 'allHealthyMs' | 'socketsBackMs') => Math.max(...f.rows.map((r) => (Number.isFinite(r[key]) ? r[key] : Infinity)));
   console.log('\n| goal | measured | met |\n|---|---|---|');
   console.log(`| full service within 2 s of the database's return | worst ${ms(worst('allHealthyMs'))} | ${worst('allHealthyMs') <= 2_000 ? 'yes' : 'no'} |`);
