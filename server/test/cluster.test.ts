@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { CONNECTION_MAX_REQUESTS } from '../src/cluster';
 
 const serverDir = join(import.meta.dirname, '..');
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -179,6 +180,26 @@ describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
     assert.ok(replacement.worker && process.kill(replacement.worker, 0));
     for (let i = 0; i < 10; i += 1) assert.equal((await call(server.port, '/api/health')).status, 200);
     assert.equal(server.child.exitCode, null, 'the main process runs on');
+  });
+
+  test(`a kept-alive connection ends after ${CONNECTION_MAX_REQUESTS} requests, so that new ones reach every worker`, async () => {
+    const server = await startCluster(2);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    agent.on('free', (socket) => sockets.add(socket));
+    let closedAt = 0;
+    for (let i = 1; i <= CONNECTION_MAX_REQUESTS + 1 && closedAt === 0; i += 1) {
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get({ host: '127.0.0.1', port: server.port, path: '/api/health', agent }, resolve).on('error', reject),
+      );
+      answer.resume();
+      await once(answer, 'end');
+      assert.equal(answer.statusCode, 200);
+      if (answer.headers.connection === 'close') closedAt = i;
+    }
+    agent.destroy();
+    assert.equal(closedAt, CONNECTION_MAX_REQUESTS);
+    assert.equal(sockets.size, 1, 'one connection carried them all until then');
   });
 
   test('SIGTERM closes the port, lets an in-flight request finish, then exits', async () => {
