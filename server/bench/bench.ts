@@ -10,8 +10,10 @@
 //   BENCH_WARM_UP_SECONDS (3)  unmeasured load before each mixed-load run
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
 //
-// Sections: "endpoints" (this file) and "live" (bench/live.ts, PostgreSQL only); `npm run bench -- live`
-// runs only the named ones, all of them without names.
+// Sections: "endpoints" (this file), "live" (bench/live.ts, PostgreSQL only) and "recovery"
+// (bench/recovery.ts: database restarts and a worker replacement, on a throw-away cluster of its own
+// made with PostgreSQL's programs); `npm run bench -- live` runs only the named ones, all of them
+// without names.
 //
 // The data set is written with set-based SQL straight into the database, then the server is
 // started as its own process and autocannon drives it over loopback.
@@ -27,6 +29,7 @@ import { migrate } from '../src/migrate';
 import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/sql/leaderboards';
 import { hashPassword, newToken, tokenHash } from '../src/security';
 import { liveFigures, printLive } from './live';
+import { printRecovery, recoveryFigures } from './recovery';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 1_000_000);
@@ -167,11 +170,11 @@ async function startServer(env: Record<string, string>, port: number, workers = 
   });
   closeSync(out);
   child.once('exit', () => rmSync(logDir, { recursive: true, force: true }));
-  // With several workers the main process logs each one that listens.
+  // With several workers the main process logs each one that serves.
   const listening = () =>
     readFileSync(logFile, 'utf8')
       .split('\n')
-      .filter((line) => line.includes(`"pid":${child.pid},`) && / listening"/.test(line)).length;
+      .filter((line) => line.includes(`"pid":${child.pid},`) && / serving"/.test(line)).length;
   for (let i = 0; i < 600; i += 1) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok && (workers === 1 || listening() === workers)) return child;
@@ -503,6 +506,7 @@ async function main() {
     if (adminUrl) printLive(await liveFigures(adminUrl));
     else log('Live: skipped, set BENCH_DATABASE_URL to an administrator address of a cluster.');
   }
+  if (run('recovery')) printRecovery(await recoveryFigures());
 }
 
 async function endpoints() {

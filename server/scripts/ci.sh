@@ -41,4 +41,6 @@ stop_pg() {
 }
 trap stop_pg EXIT
 
-TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres" npm test
+# The restart test starts a cluster of its own with these programs (as this user when root), so
+# that stopping it disturbs none of the other tests.
+TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres" PG_BIN="$PG_BIN" PG_USER=postgres npm test

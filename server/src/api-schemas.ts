@@ -168,6 +168,7 @@ const ERROR_TEXTS: Record<number, string> = {
   415: 'The request body is not JSON.',
   429: 'Too many requests; see Retry-After.',
   500: 'Something went wrong on the server.',
+  503: 'The database cannot be reached just now; see Retry-After.',
 };
 
 /** An error answer for each status, all of the shape `{ error: string }`. */

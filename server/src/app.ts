@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
-import type { Db } from './db';
+import { isConnectionLoss, type Db } from './db';
 import { errorReplies } from './api-schemas';
 import { HttpError, loggable, unauthorized } from './errors';
 import { addReplies, registerOpenApi } from './openapi';
@@ -37,6 +37,11 @@ export interface AppDeps {
    * minute on the real clock; `false` turns it off (tests drive the sweep themselves).
    */
   sweep?: false | { now?: () => Date; intervalMs?: number };
+  /**
+   * Whether the database is ready (reached and migrated); until then every request but the health
+   * check is answered 503. Without it the database is taken as ready.
+   */
+  databaseReady?: () => boolean;
 }
 
 /**
@@ -52,6 +57,14 @@ class OneLinePerRequest extends Fastify.LogController {
   }
 }
 
+/** While the database cannot be reached: the caller should try again shortly. */
+function unavailableReply(reply: FastifyReply) {
+  return reply
+    .status(503)
+    .header('Retry-After', '1')
+    .send({ error: 'The service cannot reach its database just now. Try again in a moment.' });
+}
+
 export type AuthGuard = (request: FastifyRequest) => Promise<void>;
 
 const BODY_LIMIT = 64 * 1024;
@@ -61,7 +74,7 @@ const REQUEST_TIMEOUT_MS = 20_000;
 const WRITE_RATE_LIMIT = 120;
 const REFUSING_PATTERNS = new Set<string>(Object.values(TEXT_PATTERNS));
 
-export async function buildApp({ db, config, logger = false, answerCheck, sweep = {} }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, config, logger = false, answerCheck, sweep = {}, databaseReady = () => true }: AppDeps): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
@@ -115,6 +128,10 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
       }
       return reply.status(400).send({ error: `Invalid request: ${error.message}.` });
     }
+    if (isConnectionLoss(error)) {
+      request.log.warn({ err: loggable(error) }, 'database unavailable');
+      return unavailableReply(reply);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: loggable(error) }, 'request failed');
@@ -138,6 +155,10 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
     reply.status(404).send({ error: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  app.addHook('onRequest', async (request, reply) => {
+    if (!databaseReady() && request.url.split('?')[0] !== '/api/health') return unavailableReply(reply);
+  });
+
   const requireAuth: AuthGuard = async (request) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header) : null;
@@ -154,8 +175,17 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
     async (api) => {
       api.get(
         '/health',
-        { schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } } } },
-        async () => ({ ok: true }),
+        {
+          schema: {
+            description: 'Whether this instance can serve: 200 when its database answers, 503 (with Retry-After) while it does not.',
+            response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } },
+          },
+        },
+        async (_request, reply) => {
+          if (!databaseReady()) return unavailableReply(reply);
+          await db.query('SELECT 1');
+          return { ok: true };
+        },
       );
       await api.register(accountRoutes, { db, config });
       // Authenticated by its first message, not by a header.

@@ -1,4 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 
@@ -8,6 +10,13 @@ const FIRST_PAUSE_MS = 250;
 const LONGEST_PAUSE_MS = 10_000;
 // A worker that ran this long counts as healthy: its replacement starts after the shortest pause.
 const STEADY_MS = 10_000;
+
+/** A worker's exit code when the database refused it for good (a wrong login or database name). */
+export const START_REFUSED_EXIT = 78;
+// A kept-alive connection stays with the worker that took it, so after a worker is replaced the
+// survivors would keep nearly all the load; a connection ends after this many requests or this long.
+export const CONNECTION_MAX_REQUESTS = 1_000;
+export const CONNECTION_MAX_AGE_MS = 15_000;
 
 // The same line shape as the workers' request log, so one reader takes both.
 function log(level: 'info' | 'warn' | 'error', msg: string, fields: Record<string, unknown> = {}) {
@@ -36,6 +45,9 @@ export function runPrimary(config: Config): void {
       up = true;
       log('info', `worker ${worker.process.pid} listening`, { worker: worker.process.pid });
     });
+    worker.on('message', (message: { type?: unknown }) => {
+      if (message?.type === 'serving') log('info', `worker ${worker.process.pid} serving`, { worker: worker.process.pid });
+    });
   };
 
   const exitWhenEmpty = () => {
@@ -52,6 +64,11 @@ export function runPrimary(config: Config): void {
     if (stopping) {
       log('info', `worker ${worker.process.pid} stopped (${why})`, fields);
       exitWhenEmpty();
+      return;
+    }
+    if (code === START_REFUSED_EXIT) {
+      log('error', `worker ${worker.process.pid} was refused by the database (${why}); stopping`, fields);
+      stop('start-up failure', 1);
       return;
     }
     if (!up) {
@@ -107,4 +124,19 @@ export async function closeGracefully(app: FastifyInstance): Promise<void> {
   } finally {
     clearInterval(sweep);
   }
+}
+
+/**
+ * Ends each kept-alive connection after a bounded number of requests or time (the last answer says
+ * "Connection: close"), so that clients connect anew and the main process hands them round all the
+ * workers, a replacement included.
+ */
+export function spreadLoad(server: Server): void {
+  server.maxRequestsPerSocket = CONNECTION_MAX_REQUESTS;
+  const opened = new WeakMap<Socket, number>();
+  server.on('connection', (socket: Socket) => opened.set(socket, Date.now()));
+  // Before the service's own listener, so the flag is set before any answer is written.
+  server.prependListener('request', (request, response) => {
+    if (Date.now() - (opened.get(request.socket) ?? Date.now()) >= CONNECTION_MAX_AGE_MS) response.shouldKeepAlive = false;
+  });
 }

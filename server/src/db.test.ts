@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openPglite, openPostgres } from './db';
+import { DatabaseUnavailableError, isConnectionLoss, isPermanentStartError, openPglite, openPostgres } from './db';
 
 test('the embedded database runs with durable commits and keeps them across a reopen', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'baizora-db-'));
@@ -69,6 +69,44 @@ test('a PostgreSQL connection ended by the server is replaced, and the process g
     await db.close();
     await admin.close();
   }
+});
+
+test('a connection ended in the middle of a transaction fails that transaction alone, as unavailable', { skip: !process.env.TEST_DATABASE_URL }, async () => {
+  const db = await openPostgres(process.env.TEST_DATABASE_URL as string, 2);
+  const admin = await openPostgres(process.env.TEST_DATABASE_URL as string, 1);
+  try {
+    const failed = db.tx(async (q) => {
+      const [{ pid }] = await q.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+      // The end arrives while the connection is checked out and between statements: its 'error'
+      // event has to be heard, or the process ends here.
+      await new Promise((r) => setTimeout(r, 200));
+      await q.query('SELECT 1');
+    });
+    await assert.rejects(failed, (error: unknown) => error instanceof DatabaseUnavailableError && error.statusCode === 503);
+    // The broken connection is not handed on: the next transactions run on working ones.
+    for (let i = 0; i < 3; i += 1) assert.deepEqual(await db.tx((q) => q.query('SELECT 1 AS n')), [{ n: 1 }]);
+  } finally {
+    await db.close();
+    await admin.close();
+  }
+});
+
+test('errors that mean the database went away are told from faults of a statement', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['refused connect', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
+    ['administrator shutdown', Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), true],
+    ['starting up', Object.assign(new Error('the database system is starting up'), { code: '57P03' }), true],
+    ['connection failure', Object.assign(new Error('connection failure'), { code: '08006' }), true],
+    ['ended socket', new Error('Connection terminated unexpectedly'), true],
+    ['pool timeout', new Error('timeout exceeded when trying to connect'), true],
+    ['unique violation', Object.assign(new Error('duplicate key value'), { code: '23505' }), false],
+    ['syntax error', Object.assign(new Error('syntax error at or near'), { code: '42601' }), false],
+    ['not an error', 'ECONNRESET', false],
+  ];
+  for (const [name, error, lost] of cases) assert.equal(isConnectionLoss(error), lost, name);
+  assert.equal(isPermanentStartError(Object.assign(new Error('database "x" does not exist'), { code: '3D000' })), true);
+  assert.equal(isPermanentStartError(Object.assign(new Error('refused'), { code: 'ECONNREFUSED' })), false);
 });
 
 test('PostgreSQL statements with parameters are prepared once a connection, up to a bound', { skip: !process.env.TEST_DATABASE_URL }, async () => {

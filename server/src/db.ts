@@ -168,22 +168,81 @@ function statementNames() {
   };
 }
 
+/**
+ * The database could not be reached, or the connection a request was using was lost. The request
+ * fails with 503 and a Retry-After; the process and every other request carry on.
+ */
+export class DatabaseUnavailableError extends Error {
+  readonly statusCode = 503;
+  /** Seconds, sent as Retry-After. */
+  readonly retryAfter = 1;
+  readonly code?: string;
+  constructor(readonly lost: unknown) {
+    super(`The database is unavailable: ${lost instanceof Error ? lost.message : String(lost)}`);
+    const code = (lost as { code?: unknown } | null)?.code;
+    if (typeof code === 'string') this.code = code;
+  }
+}
+
+// Errors that say the server or the path to it went away, not that the statement was wrong:
+// refused or broken sockets, a server shutting down or starting up (57P0x), connection
+// exceptions (08xxx), too many connections, the pool's own connect timeout, and a host name that
+// does not resolve yet (a database container that is still starting).
+const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '53300']);
+const LOST_MESSAGES = /Connection terminated|Connection ended|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i;
+
+export function isConnectionLoss(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (LOST_CODES.has(code) || /^57P0[1-3]$/.test(code) || /^08/.test(code))) return true;
+  return LOST_MESSAGES.test(error.message);
+}
+
+const unavailable = (error: unknown) =>
+  isConnectionLoss(error) && !(error instanceof DatabaseUnavailableError) ? new DatabaseUnavailableError(error) : error;
+
+/**
+ * Errors after which a start would only fail again: a refused login, a database that does not
+ * exist. Everything else (the server down, restarting, unreachable for now) is waited out.
+ */
+export function isPermanentStartError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && ['28000', '28P01', '3D000'].includes(code);
+}
+
+/** The application name of each worker's listening connection, so an operator can count them. */
+export const LISTENER_NAME = `baizora-live ${process.pid}`;
+
+// A connection that the server cut while it was checked out is noticed by the statement that used
+// it, or, between statements, by this listener; unheard, its 'error' event would end the process.
+const noticeLoss = () => undefined;
+
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // Waiting for a free connection is bounded, so a request does not hang while connects do.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5_000, keepAlive: true });
   const statement = statementNames();
   // An idle connection that the server ends (a restart, an administrator) has already been taken
   // out of the pool when this fires; the next query opens a new one. Unheard, it would end the process.
   pool.on('error', () => undefined);
-  // Fail at start, not on the first request, when the address is wrong.
-  const client = await pool.connect();
-  client.release();
   return {
     kind: 'postgres',
     async query<T extends Row>(sql: string, params: unknown[] = []) {
-      return (await pool.query(statement(sql, params))).rows as T[];
+      try {
+        return (await pool.query(statement(sql, params))).rows as T[];
+      } catch (error) {
+        throw unavailable(error);
+      }
     },
     async tx<T>(fn: (q: Queryable) => Promise<T>) {
-      const conn = await pool.connect();
+      let conn: pg.PoolClient;
+      try {
+        conn = await pool.connect();
+      } catch (error) {
+        throw unavailable(error);
+      }
+      conn.on('error', noticeLoss);
+      let broken: unknown;
       try {
         await conn.query('BEGIN');
         const q: Queryable = {
@@ -195,40 +254,46 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
         await conn.query('COMMIT');
         return result;
       } catch (error) {
-        await conn.query('ROLLBACK').catch(() => undefined);
-        throw error;
+        if (isConnectionLoss(error)) broken = error;
+        else await conn.query('ROLLBACK').catch((e: unknown) => (broken = e));
+        throw unavailable(error);
       } finally {
-        conn.release();
+        conn.removeListener('error', noticeLoss);
+        // A broken connection is closed rather than handed to the next request.
+        conn.release(broken instanceof Error ? broken : broken === undefined ? undefined : true);
       }
     },
     async listen(channel, onMessage, onLost) {
       if (!CHANNEL.test(channel)) throw new Error(`Not a channel name: ${channel}`);
       // A connection of its own outside the pool: LISTEN belongs to a session, and a pooled
       // connection is handed to other work between queries.
-      const client = new pg.Client({ connectionString: url });
-      let ended = false;
+      const client = new pg.Client({ connectionString: url, application_name: LISTENER_NAME, keepAlive: true, connectionTimeoutMillis: 5_000 });
+      // Until LISTEN has succeeded a failure is reported by the rejection alone, never also as a
+      // loss: the caller would otherwise try again twice.
+      let state: 'opening' | 'open' | 'ended' = 'opening';
       const lost = (error: Error) => {
-        if (ended) return;
-        ended = true;
+        if (state !== 'open') return;
+        state = 'ended';
         client.end().catch(() => undefined);
         onLost?.(error);
       };
       client.on('notification', (message) => {
-        if (!ended && message.channel === channel) onMessage(message.payload ?? '');
+        if (state === 'open' && message.channel === channel) onMessage(message.payload ?? '');
       });
       client.on('error', lost);
       client.on('end', () => lost(new Error('The listening connection was closed.')));
-      await client.connect();
       try {
+        await client.connect();
         await client.query(`LISTEN ${channel}`);
       } catch (error) {
-        ended = true;
+        state = 'ended';
         await client.end().catch(() => undefined);
-        throw error;
+        throw unavailable(error);
       }
+      state = 'open';
       return async () => {
-        if (ended) return;
-        ended = true;
+        if (state === 'ended') return;
+        state = 'ended';
         await client.end().catch(() => undefined);
       };
     },

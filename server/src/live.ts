@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
 import type { Config } from './config';
-import type { Db } from './db';
+import { isConnectionLoss, type Db } from './db';
 import { MATCH_COLUMNS, NOTIFICATION_COLUMNS, toMatch, toNotification } from './records';
 import { tokenHash } from './security';
 
@@ -33,7 +33,12 @@ export const MAX_MESSAGE_BYTES = 4 * 1024;
 const HEARTBEAT_MS = 30_000;
 // setTimeout holds at most 2^31-1 ms; a longer session is checked again when the timer fires.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
-const RELISTEN_MAX_MS = 30_000;
+// The subscription is retried soon after a loss and then at most every 2 s: sockets cannot be
+// served without it, so it must be back as soon as the database is.
+const RELISTEN_FIRST_MS = 250;
+const RELISTEN_MAX_MS = 2_000;
+/** An upgrade that has not become a socket by then is cut off. */
+export const UPGRADE_TIMEOUT_MS = 10_000;
 
 const SESSION_SQL = `SELECT player_id, GREATEST(0, EXTRACT(EPOCH FROM expires_at - now()) * 1000)::float8 AS ms_left
   FROM sessions WHERE token_hash = $1 AND expires_at > now()`;
@@ -46,7 +51,12 @@ interface Change {
   kind: 'notification' | 'match' | 'session';
   id: string;
   players: string[];
+  /** The writing transaction, which tells two changes of one record apart. */
+  tx?: number | string;
 }
+
+/** The id of a pushed frame: the same for the same change, whichever way it came twice. */
+const frameId = (change: Change) => (change.tx === undefined ? `${change.kind}:${change.id}` : `${change.kind}:${change.id}:${change.tx}`);
 
 function parseChange(payload: string): Change | null {
   try {
@@ -164,11 +174,11 @@ class Hub {
     if (change.kind === 'notification') {
       const [row] = await this.db.query(NOTIFICATION_SQL, [change.id]);
       if (!row) return;
-      message = JSON.stringify({ type: 'notification', notification: toNotification(row) });
+      message = JSON.stringify({ type: 'notification', id: frameId(change), notification: toNotification(row) });
     } else {
       const [row] = await this.db.query(MATCH_SQL, [change.id]);
       if (!row) return;
-      message = JSON.stringify({ type: 'match', match: toMatch(row) });
+      message = JSON.stringify({ type: 'match', id: frameId(change), match: toMatch(row) });
     }
     for (const playerId of new Set(change.players)) {
       for (const client of this.byPlayer.get(playerId) ?? []) {
@@ -214,37 +224,67 @@ const errorBody = {
 export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db; config: Config }) {
   const hub = new Hub(db, app.log);
 
-  let relistenDelay = 1_000;
+  // One subscription at a time: at most one attempt in flight or one timer waiting, and a loss
+  // reported by anything but the subscription that stands is ignored.
+  let relistenDelay = RELISTEN_FIRST_MS;
   let relistenTimer: NodeJS.Timeout | null = null;
+  let attempting = false;
+  let current: object | null = null;
   let stopListening: (() => Promise<void>) | null = null;
   let closing = false;
-  const subscribe = async () => {
-    stopListening = await db.listen(
-      LIVE_CHANNEL,
-      (payload) => hub.receive(payload),
-      (error) => {
-        app.log.error({ err: error }, 'live subscription lost');
-        hub.subscribed = false;
-        stopListening = null;
-        // The sockets missed whatever changed meanwhile; reconnecting makes their clients reload.
-        hub.closeAll(CLOSE.interrupted, 'Live updates interrupted');
-        resubscribe();
-      },
-    );
-    hub.subscribed = true;
-    relistenDelay = 1_000;
+  const lose = (subscription: object, error: Error) => {
+    if (current !== subscription) return;
+    app.log.error({ err: error }, 'live subscription lost');
+    current = null;
+    stopListening = null;
+    hub.subscribed = false;
+    // The sockets missed whatever changed meanwhile; reconnecting makes their clients reload.
+    hub.closeAll(CLOSE.interrupted, 'Live updates interrupted');
+    relistenDelay = RELISTEN_FIRST_MS;
+    scheduleSubscribe();
   };
-  const resubscribe = () => {
-    if (closing) return;
+  const subscribe = async () => {
+    if (closing || attempting || current) return;
+    attempting = true;
+    const subscription = {};
+    let lostEarly: Error | null = null;
+    try {
+      const stop = await db.listen(
+        LIVE_CHANNEL,
+        (payload) => {
+          if (current === subscription) hub.receive(payload);
+        },
+        (error) => {
+          if (current === subscription) lose(subscription, error);
+          else lostEarly ??= error;
+        },
+      );
+      if (closing || lostEarly) {
+        await stop();
+        if (lostEarly) throw lostEarly;
+        return;
+      }
+      current = subscription;
+      stopListening = stop;
+      hub.subscribed = true;
+      relistenDelay = RELISTEN_FIRST_MS;
+    } catch (error) {
+      app.log.warn({ err: error }, 'live subscription failed');
+      attempting = false;
+      scheduleSubscribe();
+    } finally {
+      attempting = false;
+    }
+  };
+  const scheduleSubscribe = () => {
+    if (closing || attempting || current || relistenTimer) return;
     relistenTimer = setTimeout(() => {
       relistenTimer = null;
-      subscribe().catch((error) => {
-        app.log.error({ err: error }, 'live subscription failed');
-        relistenDelay = Math.min(RELISTEN_MAX_MS, relistenDelay * 2);
-        resubscribe();
-      });
+      void subscribe();
     }, relistenDelay);
+    relistenDelay = Math.min(RELISTEN_MAX_MS, relistenDelay * 2);
   };
+  // A database that is down at start is waited for: the sockets are refused until it answers.
   await subscribe();
 
   const heartbeat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS);
@@ -253,6 +293,7 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
     closing = true;
     clearInterval(heartbeat);
     if (relistenTimer) clearTimeout(relistenTimer);
+    current = null;
     await stopListening?.();
   });
 
@@ -263,6 +304,8 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
       this.websocketServer.close(() => done());
     },
   });
+
+  const upgrades = new WeakMap<FastifyRequest['raw'], NodeJS.Timeout>();
 
   // Browsers send their page's origin on the upgrade; a page elsewhere must not ride a player's token.
   const originAllowed = (request: FastifyRequest) => {
@@ -282,13 +325,26 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
           'Live updates. The first message must be {"type":"auth","token":…}; then notifications and match changes are pushed.',
         response: { 403: errorBody },
       },
+      // A connection whose upgrade stalls (a worker that stops, a hook that waits on the database)
+      // would otherwise hold its client without an answer or a close.
+      onRequest: (request, _reply, done) => {
+        // A plain request on a kept-alive connection is left alone: the connection serves others after it.
+        if (request.headers.upgrade?.toLowerCase() !== 'websocket') return done();
+        const connection = request.raw.socket;
+        const timer = setTimeout(() => connection.destroy(), UPGRADE_TIMEOUT_MS);
+        timer.unref();
+        upgrades.set(request.raw, timer);
+        connection.once('close', () => clearTimeout(timer));
+        done();
+      },
       preValidation: async (request, reply) => {
         if (!originAllowed(request)) {
           await reply.status(403).send({ error: 'This origin may not open live updates.' });
         }
       },
     },
-    (socket) => {
+    (socket, request) => {
+      clearTimeout(upgrades.get(request.raw));
       const client = new Client(socket);
       hub.add(client);
       client.timer = setTimeout(() => client.close(CLOSE.authTimeout, 'No auth message in time'), AUTH_TIMEOUT_MS);
@@ -311,6 +367,7 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
         if (token === undefined) return client.close(CLOSE.badMessage, 'Expected an auth message');
         if (token === null) return client.close(CLOSE.unauthorised, 'Unauthorised');
         authenticate(client, token).catch((error) => {
+          if (isConnectionLoss(error)) return client.close(CLOSE.interrupted, 'Live updates interrupted');
           app.log.error({ err: error }, 'live authentication failed');
           client.close(1011, 'Server error');
         });
@@ -322,6 +379,8 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
     const hash = tokenHash(token);
     // Watched before the read: a sign-out that commits after the read still reaches this socket.
     hub.watchSession(client, hash);
+    // Without the subscription the socket would miss changes; the client comes back when it stands.
+    if (!hub.subscribed) return client.close(CLOSE.interrupted, 'Live updates interrupted');
     const [session] = await db.query<{ player_id: string; ms_left: number }>(SESSION_SQL, [hash]);
     if (client.closed) return;
     if (client.timer) clearTimeout(client.timer);

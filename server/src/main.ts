@@ -1,10 +1,11 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { closeGracefully, runPrimary } from './cluster';
+import { closeGracefully, runPrimary, spreadLoad, START_REFUSED_EXIT } from './cluster';
 import { ConfigError, loadConfig, type Config } from './config';
 import { DataDirLockedError } from './data-lock';
 import { openDatabase } from './db';
-import { migrate } from './migrate';
+import { loggable } from './errors';
+import { migrateWhenReachable, StartRefusedError } from './migrate';
 
 async function main() {
   let config: Config;
@@ -19,8 +20,11 @@ async function main() {
   }
   if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
   const db = await openDatabase(config);
-  await migrate(db);
-  const app = await buildApp({ db, config, logger: true });
+  // The port opens at once, whether or not the database answers: until it does, the health check
+  // and every request are answered 503, so a worker started during an outage waits instead of dying.
+  let ready = false;
+  const app = await buildApp({ db, config, logger: true, databaseReady: () => ready });
+  if (cluster.isWorker) spreadLoad(app.server);
   // A second signal (the main process forwards one, a terminal or a service manager may send its
   // own) must not cut the drain short.
   let stopping: Promise<void> | null = null;
@@ -34,6 +38,19 @@ async function main() {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
   await app.listen({ port: config.port, host: config.host });
+  try {
+    await migrateWhenReachable(db, (error, waitMs) =>
+      app.log.warn({ err: loggable(error) }, `the database does not answer; trying again in ${waitMs} ms`),
+    );
+  } catch (error) {
+    if (!(error instanceof StartRefusedError)) throw error;
+    console.error(`Cannot start: the database refused this service (${error.message}).`);
+    process.exit(START_REFUSED_EXIT);
+  }
+  ready = true;
+  app.log.info('the database answers; serving');
+  // The main process logs it: the port may be open long before the service is.
+  if (cluster.isWorker) process.send?.({ type: 'serving' });
 }
 
 main().catch((error) => {

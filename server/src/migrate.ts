@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db';
+import { isConnectionLoss, isPermanentStartError, type Db } from './db';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 
@@ -53,4 +53,31 @@ export function splitStatements(sql: string): string[] {
   }
   statements.push(current.trim());
   return statements.filter((s) => s !== '');
+}
+
+const FIRST_WAIT_MS = 250;
+const LONGEST_WAIT_MS = 2_000;
+
+/** The database refused this instance for good (a wrong login or database name); retrying would not help. */
+export class StartRefusedError extends Error {}
+
+/**
+ * Migrates once the database answers, trying again at 250 ms doubling to 2 s while it does not
+ * (down, restarting, not reachable yet), so an instance can start before its database and serves
+ * within 2 s of it coming back. `onWait` hears each failed try.
+ */
+export async function migrateWhenReachable(db: Db, onWait: (error: unknown, waitMs: number) => void = () => undefined): Promise<string[]> {
+  let wait = FIRST_WAIT_MS;
+  for (;;) {
+    try {
+      return await migrate(db);
+    } catch (error) {
+      if (isPermanentStartError(error)) throw new StartRefusedError((error as Error).message);
+      // A statement the database refuses is a fault of the migration, not of the connection.
+      if (db.kind === 'pglite' || !isConnectionLoss(error)) throw error;
+      onWait(error, wait);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      wait = Math.min(LONGEST_WAIT_MS, wait * 2);
+    }
+  }
 }

@@ -30,7 +30,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       info: {
         title: 'Baizora API',
         version: '1.0.0',
-        description: 'Every error answer is `{ "error": text }`; every 429 carries Retry-After.',
+        description: 'Every error answer is `{ "error": text }`; every 429 and 503 carries Retry-After.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
@@ -40,7 +40,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     if ((route.schema as Schema | undefined)?.hide) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const takesBody = methods.some((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m));
-    addReplies(route, errorReplies(400, 429, 500, ...(takesBody ? [413, 415] : [])));
+    addReplies(route, errorReplies(400, 429, 500, 503, ...(takesBody ? [413, 415] : [])));
   });
   app.get(
     OPENAPI_PATH,

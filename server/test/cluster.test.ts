@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { CONNECTION_MAX_REQUESTS } from '../src/cluster';
 
 const serverDir = join(import.meta.dirname, '..');
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -108,7 +109,7 @@ const running: Running[] = [];
 async function startCluster(workers: number): Promise<Running> {
   const server = run({ DATABASE_URL: await freshDatabase(), WORKERS: String(workers) }, await freePort());
   running.push(server);
-  await until('every worker listening', () => server.lines.filter((l) => / listening$/.test(l.msg)).length === workers);
+  await until('every worker serving', () => server.lines.filter((l) => / serving$/.test(l.msg)).length === workers);
   return server;
 }
 
@@ -128,18 +129,39 @@ test('several workers on the embedded database stop the start with a message say
   assert.match(server.stderr(), /WORKERS is 2, but the embedded database \(DATA_DIR\) allows one process only/);
 });
 
-test('workers that cannot start stop the main process too, with the reason in its log', async () => {
-  // Nothing listens on port 1: every worker fails on its first connection.
+test('workers started while the database does not answer wait for it: 503 with Retry-After, no deaths', async () => {
+  // Nothing listens on port 1: every connect is refused, as while a database restarts.
   const server = run({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', WORKERS: '2' }, await freePort());
-  assert.equal(await server.exited, 1);
-  assert.ok(
-    server.lines.some((l) => /died before the service came up \(exit code 1\); stopping/.test(l.msg)),
-    JSON.stringify(server.lines),
-  );
-  assert.equal(server.lines.filter((l) => /a new one starts/.test(l.msg)).length, 0);
+  running.push(server);
+  await until('both workers listening', () => server.lines.filter((l) => / listening$/.test(l.msg)).length === 2);
+  for (const path of ['/api/health', '/api/leaderboards/ranked', '/api/auth/signin']) {
+    const reply = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get({ host: '127.0.0.1', port: server.port, path, agent: false }, resolve).on('error', reject),
+    );
+    reply.resume();
+    assert.equal(reply.statusCode, 503, path);
+    assert.equal(reply.headers['retry-after'], '1', path);
+  }
+  // The workers keep trying (250 ms doubling to 2 s) rather than exiting.
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.equal(server.child.exitCode, null);
+  assert.deepEqual(server.lines.filter((l) => /died/.test(l.msg)), []);
 });
 
 describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
+  test('a database that refuses the service for good stops the main process, with the reason in its log', async () => {
+    const url = new URL(adminUrl as string);
+    url.pathname = `/baizora_missing_${randomBytes(4).toString('hex')}`;
+    const server = run({ DATABASE_URL: url.toString(), WORKERS: '2' }, await freePort());
+    assert.equal(await server.exited, 1);
+    assert.ok(
+      server.lines.some((l) => /was refused by the database \(exit code 78\); stopping/.test(l.msg)),
+      JSON.stringify(server.lines),
+    );
+    assert.match(server.stderr(), /Cannot start: the database refused this service \(database "baizora_missing_\w+" does not exist\)/);
+    assert.equal(server.lines.filter((l) => /a new one starts/.test(l.msg)).length, 0);
+  });
+
   test('a worker killed with SIGKILL is logged and replaced, and the port keeps answering', async () => {
     const server = await startCluster(2);
     const [victim, survivor] = server.lines.filter((l) => / started$/.test(l.msg)).map((l) => l.worker as number);
@@ -149,8 +171,8 @@ describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
     assert.equal(death.signal, 'SIGKILL');
     // The other worker answers while the replacement starts.
     for (let i = 0; i < 10; i += 1) assert.equal((await call(server.port, '/api/health')).status, 200);
-    const replacement = await until('a replacement listening', () =>
-      server.lines.find((l) => / listening$/.test(l.msg) && l.worker !== victim && l.worker !== survivor),
+    const replacement = await until('a replacement serving', () =>
+      server.lines.find((l) => / serving$/.test(l.msg) && l.worker !== victim && l.worker !== survivor),
     );
     process.kill(survivor, 'SIGKILL');
     await until('the second death in the log', () => server.lines.find((l) => l.worker === survivor && /died/.test(l.msg)));
@@ -158,6 +180,26 @@ describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
     assert.ok(replacement.worker && process.kill(replacement.worker, 0));
     for (let i = 0; i < 10; i += 1) assert.equal((await call(server.port, '/api/health')).status, 200);
     assert.equal(server.child.exitCode, null, 'the main process runs on');
+  });
+
+  test(`a kept-alive connection ends after ${CONNECTION_MAX_REQUESTS} requests, so that new ones reach every worker`, async () => {
+    const server = await startCluster(2);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    agent.on('free', (socket) => sockets.add(socket));
+    let closedAt = 0;
+    for (let i = 1; i <= CONNECTION_MAX_REQUESTS + 1 && closedAt === 0; i += 1) {
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get({ host: '127.0.0.1', port: server.port, path: '/api/health', agent }, resolve).on('error', reject),
+      );
+      answer.resume();
+      await once(answer, 'end');
+      assert.equal(answer.statusCode, 200);
+      if (answer.headers.connection === 'close') closedAt = i;
+    }
+    agent.destroy();
+    assert.equal(closedAt, CONNECTION_MAX_REQUESTS);
+    assert.equal(sockets.size, 1, 'one connection carried them all until then');
   });
 
   test('SIGTERM closes the port, lets an in-flight request finish, then exits', async () => {

@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./src/core/node-test-environment.js
  */
+import { createServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
 import { makeMatch, makeNotification } from '../core/test-records';
@@ -57,12 +58,14 @@ let notifications: Notification[];
 let matches: Match[];
 let client: LiveClient;
 
-function makeClient(random = 0) {
+function makeClient(random = 0, { url = liveUrl(server.baseUrl), openTimeoutMs = 0 } = {}) {
   return new LiveClient({
-    url: liveUrl(server.baseUrl),
+    url,
     token: () => token,
     createSocket: (url) => new WebSocket(url) as unknown as LiveSocket,
     timers: clock.timers,
+    // Off unless a test is about it: the other tests read the retry waits off the clock.
+    openTimeoutMs,
     random: () => random,
     onReady: () => events.push('ready'),
     onNotification: (notification) => notifications.push(notification),
@@ -170,6 +173,65 @@ describe('LiveClient against a WebSocket server', () => {
     connection.close(1001);
     await until(() => clock.pending().length === 1, 'the wait after a drop that followed ready');
     expect(clock.pending()[0].ms).toBe(1000);
+  });
+
+  it('after an interrupted subscription (4009) the waits stop growing at 2 s', async () => {
+    client = makeClient();
+    client.connect();
+    let connection = await accept();
+    const waits: number[] = [];
+    for (let drop = 0; drop < 4; drop += 1) {
+      connection.close(4009);
+      await until(() => clock.pending().length === 1, `the wait after drop ${drop + 1}`);
+      waits.push(clock.pending()[0].ms);
+      clock.fire();
+      connection = await server.nextConnection();
+      await connection.nextMessage();
+    }
+    expect(waits).toEqual([1000, 2000, 2000, 2000]);
+  });
+
+  it('hands a change on once, however often it arrives, and changes without an id as they come', async () => {
+    client = makeClient();
+    client.connect();
+    let connection = await accept();
+    const match = makeMatch('m1', { status: 'active' });
+    connection.push({ type: 'match', id: 'match:m1:7', match });
+    connection.push({ type: 'match', id: 'match:m1:7', match });
+    connection.push({ type: 'notification', id: 'notification:n1:7', notification: makeNotification('n1', false) });
+    connection.push({ type: 'match', match });
+    connection.push({ type: 'match', id: 'match:m1:8', match: makeMatch('m1', { status: 'completed' }) });
+    await until(() => matches.length === 3, 'the pushed matches');
+    // A repeat after a reconnect is dropped too.
+    connection.close(4009);
+    await until(() => clock.pending().length === 1, 'the wait');
+    clock.fire();
+    connection = await accept();
+    connection.push({ type: 'notification', id: 'notification:n1:7', notification: makeNotification('n1', false) });
+    connection.push({ type: 'notification', id: 'notification:n2:9', notification: makeNotification('n2', false) });
+    await until(() => notifications.length === 2, 'the second notification');
+    expect(matches.map((m) => m.status)).toEqual(['active', 'active', 'completed']);
+    expect(notifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+  });
+
+  it('gives up a socket that has not opened within the open timeout, and tries again', async () => {
+    // A listener that takes the connection and never answers the upgrade.
+    const silent = createServer((connection) => connection.on('error', () => undefined));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      client = makeClient(0, { url: `ws://127.0.0.1:${port}/api/live`, openTimeoutMs: 10000 });
+      client.connect();
+      expect(clock.pending().map((w) => w.ms)).toEqual([10000]);
+      clock.fire();
+      expect(clock.pending().map((w) => w.ms)).toEqual([1000]);
+      clock.fire();
+      // The next attempt has its own open timeout.
+      expect(clock.pending().map((w) => w.ms)).toEqual([10000]);
+      client.disconnect();
+    } finally {
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('takes up to half of each wait off at random', async () => {

@@ -2,11 +2,11 @@ import { API_BASE_URL } from '../core/config';
 import type { Match, Notification } from '../core/types';
 import { getAuthToken } from './api-client';
 
-/** What the service pushes once the socket is signed in. */
+/** What the service pushes once the socket is signed in; a pushed change carries an id of its own. */
 export type LiveMessage =
   | { type: 'ready' }
-  | { type: 'notification'; notification: Notification }
-  | { type: 'match'; match: Match };
+  | { type: 'notification'; id?: string; notification: Notification }
+  | { type: 'match'; id?: string; match: Match };
 
 /** The part of the platform's WebSocket that the client uses. */
 export interface LiveSocket {
@@ -29,6 +29,8 @@ export interface LiveClientOptions {
   token?: () => string | null;
   createSocket?: (url: string) => LiveSocket;
   timers?: LiveTimers;
+  /** Milliseconds a socket may take to open before it is given up and tried again; 0 waits for ever. */
+  openTimeoutMs?: number;
   /** A number in [0, 1), for the jitter of the waits between attempts. */
   random?: () => number;
   /** After every (re)connect, once the service has accepted the token. */
@@ -45,6 +47,11 @@ export interface LiveClientOptions {
 export const FINAL_CLOSES: readonly number[] = [4000, 4001, 4003];
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30000;
+/** The service is up but its live subscription was interrupted (4009): it is back within seconds. */
+export const INTERRUPTED_CLOSE = 4009;
+export const OPEN_TIMEOUT_MS = 10000;
+// Enough to recognise a repeat of any change of the last minutes.
+const REMEMBERED_IDS = 500;
 
 /** The socket address for an HTTP base address: http becomes ws, https becomes wss. */
 export function liveUrl(baseUrl: string): string {
@@ -86,6 +93,7 @@ export class LiveClient {
   private retryTimer: unknown = null;
   private attempt = 0;
   private wanted = false;
+  private readonly seen = new Set<string>();
 
   constructor(options: LiveClientOptions = {}) {
     this.options = options;
@@ -94,7 +102,10 @@ export class LiveClient {
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as LiveSocket);
     this.timers = options.timers ?? platformTimers;
     this.random = options.random ?? Math.random;
+    this.openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
   }
+
+  private readonly openTimeoutMs: number;
 
   /** Whether the client means to be connected: from `connect` until `disconnect` or a refusal. */
   get isActive(): boolean {
@@ -111,6 +122,7 @@ export class LiveClient {
   disconnect(): void {
     this.wanted = false;
     this.cancelRetry();
+    this.seen.clear();
     const socket = this.socket;
     this.socket = null;
     socket?.close(1000, 'signed out');
@@ -135,9 +147,23 @@ export class LiveClient {
     let ready = false;
     // Events of a socket that has been let go (sign-out, or replaced) are ignored.
     const current = () => this.socket === socket;
+    // An upgrade that gets neither an answer nor a close (its server went away mid-way) is given up.
+    const openTimer =
+      this.openTimeoutMs > 0
+        ? this.timers.setTimeout(() => {
+            if (!current()) return;
+            this.socket = null;
+            socket.close();
+            if (this.wanted) this.scheduleRetry();
+          }, this.openTimeoutMs)
+        : null;
+    const opened = () => {
+      if (openTimer !== null) this.timers.clearTimeout(openTimer);
+    };
 
     // The token travels in the first message, never in the address, so no log of URLs holds it.
     socket.onopen = () => {
+      opened();
       if (current()) socket.send(JSON.stringify({ type: 'auth', token }));
     };
     socket.onmessage = (event) => {
@@ -151,12 +177,19 @@ export class LiveClient {
         return;
       }
       if (!ready) return;
+      if ((message.type === 'notification' || message.type === 'match') && typeof message.id === 'string') {
+        // The same change twice (a service that heard it twice) is handed on once.
+        if (this.seen.has(message.id)) return;
+        this.seen.add(message.id);
+        if (this.seen.size > REMEMBERED_IDS) this.seen.delete(this.seen.values().next().value as string);
+      }
       if (message.type === 'notification' && message.notification) this.options.onNotification?.(message.notification);
       if (message.type === 'match' && message.match) this.options.onMatch?.(message.match);
     };
     // Every failure ends in a close, which decides what happens next.
     socket.onerror = () => {};
     socket.onclose = (event) => {
+      opened();
       if (!current()) return;
       this.socket = null;
       if (!this.wanted) return;
@@ -164,12 +197,14 @@ export class LiveClient {
         this.wanted = false;
         return;
       }
-      this.scheduleRetry();
+      this.scheduleRetry(event.code === INTERRUPTED_CLOSE);
     };
   }
 
-  private scheduleRetry(): void {
-    const wait = retryDelay(this.attempt, this.random());
+  private scheduleRetry(interrupted = false): void {
+    // After an interruption the waits stop growing at 2 s: the service answers and its
+    // subscription is back within a few seconds of its database.
+    const wait = retryDelay(interrupted ? Math.min(this.attempt, 1) : this.attempt, this.random());
     this.attempt += 1;
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = null;

@@ -57,6 +57,8 @@ function start(appState = foreground().source) {
         token: () => 'tok-1',
         createSocket: (url) => new WebSocket(url) as unknown as LiveSocket,
         timers,
+        // The retry waits are what these tests read; the open timeout has tests of its own.
+        openTimeoutMs: 0,
         random: () => 0,
       }),
   });
