@@ -19,6 +19,7 @@ import { socialRoutes } from './routes/social';
 import { playerInsightRoutes } from './routes/player-insights';
 import { startSweeper } from './sweep';
 import { liveRoutes } from './live';
+import { openLimits } from './limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -79,6 +80,8 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  const limits = await openLimits(db, app.log);
+  app.addHook('onClose', () => limits.close());
   await registerOpenApi(app);
   if (answerCheck) await answerCheck(app);
   // The headers are worked out once; the Fastify plug-in rebuilds them on every request.
@@ -157,9 +160,9 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
         { schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } } } },
         async () => ({ ok: true }),
       );
-      await api.register(accountRoutes, { db, config });
+      await api.register(accountRoutes, { db, config, limits });
       // Authenticated by its first message, not by a header.
-      await api.register(liveRoutes, { db, config });
+      await api.register(liveRoutes, { db, config, limits });
       await api.register(async (authed) => {
         authed.addHook('onRoute', (route) => addReplies(route, errorReplies(401), { security: [{ bearer: [] }] }));
         authed.addHook('onRequest', requireAuth);
@@ -169,6 +172,7 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
           hook: 'preHandler',
           max: config.writeRateLimit ?? WRITE_RATE_LIMIT,
           timeWindow: '1 minute',
+          store: limits.rateLimitStore('writes'),
           keyGenerator: (request) => `player:${request.playerId}`,
           allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
           errorResponseBuilder: (_request, context) =>

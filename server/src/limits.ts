@@ -1,0 +1,169 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db';
+
+/** One place taken under a key; giving it back twice gives it back once. */
+export interface Slot {
+  release(): Promise<void>;
+}
+
+/**
+ * The counters behind every limit, kept where every worker sees them: in PostgreSQL when the
+ * service runs on it (any number of workers and machines), in memory on the embedded database,
+ * which only one process can open.
+ */
+export interface Limits {
+  /** Counts one hit on `key` in its fixed window: the count with this one, and the milliseconds left. */
+  hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }>;
+  /** Takes one of at most `max` places under `key` (an open socket, say), or null when all are taken. */
+  claim(key: string, max: number): Promise<Slot | null>;
+  /** A store for `@fastify/rate-limit` that counts here, its keys kept apart by `namespace`. */
+  rateLimitStore(namespace: string): new (options: unknown) => RateLimitStore;
+  close(): Promise<void>;
+}
+
+export interface RateLimitStore {
+  incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void;
+  child(): RateLimitStore;
+}
+
+/** How often an instance says it is alive, and how long its silence takes to count as death. */
+export const INSTANCE_HEARTBEAT_MS = 5_000;
+export const INSTANCE_DEAD_AFTER_S = 15;
+const PRUNE_MS = 60_000;
+
+export const HIT_SQL = `
+  INSERT INTO rate_counters AS c (key, window_ends, hits)
+  VALUES ($1, clock_timestamp() + make_interval(secs => $2::float8 / 1000), 1)
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN c.window_ends <= clock_timestamp() THEN 1 ELSE c.hits + 1 END,
+    window_ends = CASE WHEN c.window_ends <= clock_timestamp() THEN EXCLUDED.window_ends ELSE c.window_ends END
+  RETURNING hits, GREATEST(0, ceil(extract(epoch FROM window_ends - clock_timestamp()) * 1000))::float8 AS ttl`;
+export const PRUNE_COUNTERS_SQL = "DELETE FROM rate_counters WHERE window_ends < now() - interval '1 minute'";
+
+export const ADD_INSTANCE_SQL = 'INSERT INTO live_instances (id) VALUES ($1) ON CONFLICT (id) DO UPDATE SET seen_at = now()';
+export const SEEN_SQL = 'UPDATE live_instances SET seen_at = now() WHERE id = $1 RETURNING id';
+export const DROP_DEAD_INSTANCES_SQL = `DELETE FROM live_instances WHERE seen_at < now() - make_interval(secs => ${INSTANCE_DEAD_AFTER_S})`;
+export const DROP_INSTANCE_SQL = 'DELETE FROM live_instances WHERE id = $1';
+// The key's lock makes claims on one key take turns, so two workers cannot both take the last place.
+export const SLOT_LOCK_SQL = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 7))';
+export const CLAIM_SQL = `
+  INSERT INTO live_slots (instance_id, key)
+  SELECT $1, $2
+  WHERE (
+    SELECT count(*) FROM live_slots s JOIN live_instances i ON i.id = s.instance_id
+    WHERE s.key = $2 AND i.seen_at > now() - make_interval(secs => ${INSTANCE_DEAD_AFTER_S})
+  ) < $3
+  RETURNING id::text`;
+export const RESTORE_SLOT_SQL = 'INSERT INTO live_slots (id, instance_id, key) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING';
+export const RELEASE_SQL = 'DELETE FROM live_slots WHERE id = $1';
+
+function storeOf(limits: Pick<Limits, 'hit'>, namespace: string): new (options: unknown) => RateLimitStore {
+  return class implements RateLimitStore {
+    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
+      limits.hit(`${namespace}:${key}`, timeWindow).then(
+        (result) => done(null, result),
+        (error: Error) => done(error),
+      );
+    }
+    child() {
+      return this;
+    }
+  };
+}
+
+function onceOnly(fn: () => Promise<void>): Slot {
+  let released: Promise<void> | null = null;
+  return { release: () => (released ??= fn()) };
+}
+
+export function memoryLimits(now: () => number = Date.now): Limits {
+  const windows = new Map<string, { ends: number; hits: number }>();
+  const taken = new Map<string, number>();
+  let pruned = now();
+  const limits: Limits = {
+    async hit(key, windowMs) {
+      const at = now();
+      if (at - pruned > PRUNE_MS) {
+        for (const [k, w] of windows) if (w.ends <= at) windows.delete(k);
+        pruned = at;
+      }
+      let window = windows.get(key);
+      if (!window || window.ends <= at) windows.set(key, (window = { ends: at + windowMs, hits: 0 }));
+      window.hits += 1;
+      return { current: window.hits, ttl: window.ends - at };
+    },
+    async claim(key, max) {
+      const count = taken.get(key) ?? 0;
+      if (count >= max) return null;
+      taken.set(key, count + 1);
+      return onceOnly(async () => {
+        const left = (taken.get(key) ?? 1) - 1;
+        if (left > 0) taken.set(key, left);
+        else taken.delete(key);
+      });
+    },
+    rateLimitStore: (namespace) => storeOf(limits, namespace),
+    async close() {},
+  };
+  return limits;
+}
+
+/**
+ * Counters in the database. Each instance keeps a row that it refreshes every few seconds; the
+ * sockets it holds are slots under that row, so when it dies (killed, or its machine lost) its
+ * slots stop counting once it has been silent for INSTANCE_DEAD_AFTER_S, and the next live
+ * instance deletes them.
+ */
+export async function databaseLimits(db: Db, log?: { error(o: object, msg: string): void }): Promise<Limits> {
+  const instance = randomUUID();
+  const held = new Map<string, string>();
+  await db.query(ADD_INSTANCE_SQL, [instance]);
+  let lastPrune = Date.now();
+  const heartbeat = setInterval(() => {
+    void (async () => {
+      // Silent too long (a stalled process, a lost connection), this instance was taken for dead
+      // and its slots deleted: it comes back with the slots it still holds.
+      if ((await db.query(SEEN_SQL, [instance])).length === 0) {
+        await db.query(ADD_INSTANCE_SQL, [instance]);
+        for (const [id, key] of held) await db.query(RESTORE_SLOT_SQL, [id, instance, key]);
+      }
+      await db.query(DROP_DEAD_INSTANCES_SQL);
+      if (Date.now() - lastPrune > PRUNE_MS) {
+        lastPrune = Date.now();
+        await db.query(PRUNE_COUNTERS_SQL);
+      }
+    })().catch((error: unknown) => log?.error({ err: error }, 'keeping the shared limits failed'));
+  }, INSTANCE_HEARTBEAT_MS);
+  heartbeat.unref();
+
+  const limits: Limits = {
+    async hit(key, windowMs) {
+      const [row] = await db.query<{ hits: number; ttl: number }>(HIT_SQL, [key, windowMs]);
+      return { current: row.hits, ttl: row.ttl };
+    },
+    async claim(key, max) {
+      const id = await db.tx(async (q) => {
+        await q.query(SLOT_LOCK_SQL, [key]);
+        const [row] = await q.query<{ id: string }>(CLAIM_SQL, [instance, key, max]);
+        return row?.id ?? null;
+      });
+      if (id === null) return null;
+      held.set(id, key);
+      return onceOnly(async () => {
+        held.delete(id);
+        await db.query(RELEASE_SQL, [id]);
+      });
+    },
+    rateLimitStore: (namespace) => storeOf(limits, namespace),
+    async close() {
+      clearInterval(heartbeat);
+      held.clear();
+      await db.query(DROP_INSTANCE_SQL, [instance]);
+    },
+  };
+  return limits;
+}
+
+export function openLimits(db: Db, log?: { error(o: object, msg: string): void }): Promise<Limits> {
+  return db.kind === 'postgres' ? databaseLimits(db, log) : Promise.resolve(memoryLimits());
+}
