@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import type { Db } from './db';
@@ -20,6 +19,7 @@ import { playerInsightRoutes } from './routes/player-insights';
 import { startSweeper } from './sweep';
 import { liveRoutes } from './live';
 import { openLimits } from './limits';
+import { clientErrorHandler, frameworkError, setSecurityHeaders } from './headers';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -76,6 +76,9 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
       connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(requestTimeout / 4))),
     },
     trustProxy: config.trustProxy ?? false,
+    // Refusals made before routing, or by Node's parser, carry the security headers too.
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     // Wrong types are refused rather than coerced, and unknown fields are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -85,8 +88,10 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
   await registerOpenApi(app);
   if (answerCheck) await answerCheck(app);
   // The headers are worked out once; the Fastify plug-in rebuilds them on every request.
-  const securityHeaders = helmet();
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+  app.addHook('onRequest', (_request, reply, done) => {
+    setSecurityHeaders(reply.raw);
+    done();
+  });
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
