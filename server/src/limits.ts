@@ -114,7 +114,11 @@ export function memoryLimits(now: () => number = Date.now): Limits {
  * slots stop counting once it has been silent for INSTANCE_DEAD_AFTER_S, and the next live
  * instance deletes them.
  */
-export async function databaseLimits(db: Db, log?: { error(o: object, msg: string): void }): Promise<Limits> {
+export async function databaseLimits(
+  db: Db,
+  log?: { error(o: object, msg: string): void },
+  heartbeatMs = INSTANCE_HEARTBEAT_MS,
+): Promise<Limits> {
   const instance = randomUUID();
   const held = new Map<string, string>();
   await db.query(ADD_INSTANCE_SQL, [instance]);
@@ -133,7 +137,7 @@ export async function databaseLimits(db: Db, log?: { error(o: object, msg: strin
         await db.query(PRUNE_COUNTERS_SQL);
       }
     })().catch((error: unknown) => log?.error({ err: error }, 'keeping the shared limits failed'));
-  }, INSTANCE_HEARTBEAT_MS);
+  }, heartbeatMs);
   heartbeat.unref();
 
   const limits: Limits = {
@@ -164,6 +168,12 @@ export async function databaseLimits(db: Db, log?: { error(o: object, msg: strin
   return limits;
 }
 
-export function openLimits(db: Db, log?: { error(o: object, msg: string): void }): Promise<Limits> {
-  return db.kind === 'postgres' ? databaseLimits(db, log) : Promise.resolve(memoryLimits());
+// Every app over one embedded database shares its counters: they all run in this one process.
+const embedded = new WeakMap<Db, Limits>();
+
+export async function openLimits(db: Db, log?: { error(o: object, msg: string): void }): Promise<Limits> {
+  if (db.kind === 'postgres') return databaseLimits(db, log);
+  let limits = embedded.get(db);
+  if (!limits) embedded.set(db, (limits = memoryLimits()));
+  return limits;
 }
