@@ -108,7 +108,7 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
 
   type Failure = Error & {
     statusCode?: number;
-    validation?: { keyword: string; instancePath: string; params: { pattern?: string } }[];
+    validation?: { keyword: string; instancePath: string; params: { pattern?: string; additionalProperty?: string } }[];
     validationContext?: string;
     code?: string;
   };
@@ -120,6 +120,10 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
         return reply.status(400).send({
           error: `Invalid request: ${field} holds a character that is not allowed (a control or text-direction character).`,
         });
+      }
+      if (first?.keyword === 'additionalProperties') {
+        const field = `${error.validationContext ?? 'request'}${first.instancePath}`;
+        return reply.status(400).send({ error: `Invalid request: ${field} has a field that cannot be set here: ${first.params.additionalProperty}.` });
       }
       return reply.status(400).send({ error: `Invalid request: ${error.message}.` });
     }

@@ -351,6 +351,8 @@ test(`an address holds at most ${MAX_UNAUTHENTICATED_PER_ADDRESS} sockets that h
       /refused: 429 retry-after \d+ \{"error":"Too many live connections from this address are waiting to sign in\. Try again in a moment\."\}/,
     );
   }
+  const documented = (await server.call('GET', '/openapi.json')).body.paths['/api/live'].get.responses['429'];
+  assert.deepEqual(documented.content['application/json'].schema.required, ['error'], 'the refusal is in the document');
   // Another address is not held back by this one.
   const elsewhere = new Live(server.url, { from: '127.0.50.2' });
   sockets.push(elsewhere);

@@ -8,7 +8,6 @@ import { loadPlayer, loadPlayers, PLAYER_COLUMNS, toPlayer } from '../records';
 import { idParams, line, name, TEXT_PATTERNS } from '../schemas';
 
 const LIST_LIMIT = 100;
-const EDITABLE = ['name', 'avatarUrl'];
 
 // A case-insensitive part of the name. The trigram index on lower(name) finds the few rows of a
 // rare text; for a common one the planner walks the rating index instead and stops at the limit.
@@ -60,6 +59,8 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
         body: {
           type: 'object',
           minProperties: 1,
+          // Only these two can be changed; any other field is refused, not dropped.
+          additionalProperties: false,
           properties: {
             name,
             avatarUrl: { type: ['string', 'null'], maxLength: 2000, pattern: TEXT_PATTERNS.line },
@@ -71,8 +72,6 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
     async (request) => {
       const { playerId } = request.params;
       if (playerId !== request.playerId) throw forbidden('You can only change your own profile.');
-      const refused = Object.keys(request.body).filter((k) => !EDITABLE.includes(k));
-      if (refused.length > 0) throw badRequest(`These fields cannot be changed: ${refused.join(', ')}.`);
       const { name, avatarUrl } = request.body;
       if (name !== undefined && name.trim() === '') throw badRequest('Enter a name.');
       if (avatarUrl && !/^https:\/\/\S+$/.test(avatarUrl)) throw badRequest('The picture address must be an https:// link.');
