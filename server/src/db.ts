@@ -168,7 +168,7 @@ function statementNames() {
   };
 }
 
-export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
+export async function openPostgres(url: string, poolSize = 10, listenUrl = url): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   const statement = statementNames();
   // An idle connection that the server ends (a restart, an administrator) has already been taken
@@ -205,7 +205,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
       if (!CHANNEL.test(channel)) throw new Error(`Not a channel name: ${channel}`);
       // A connection of its own outside the pool: LISTEN belongs to a session, and a pooled
       // connection is handed to other work between queries.
-      const client = new pg.Client({ connectionString: url });
+      const client = new pg.Client({ connectionString: listenUrl });
       let ended = false;
       const lost = (error: Error) => {
         if (ended) return;
@@ -238,6 +238,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   };
 }
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'dbPoolSize'>>): Promise<Db> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl, config.dbPoolSize) : openPglite(config.dataDir);
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'dbPoolSize' | 'databaseListenUrl'>>,
+): Promise<Db> {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, config.dbPoolSize, config.databaseListenUrl ?? config.databaseUrl)
+    : openPglite(config.dataDir);
 }
