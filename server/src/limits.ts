@@ -114,22 +114,42 @@ export function memoryLimits(now: () => number = Date.now): Limits {
  * slots stop counting once it has been silent for INSTANCE_DEAD_AFTER_S, and the next live
  * instance deletes them.
  */
-export async function databaseLimits(
+export function databaseLimits(
   db: Db,
   log?: { error(o: object, msg: string): void },
   heartbeatMs = INSTANCE_HEARTBEAT_MS,
-): Promise<Limits> {
+): Limits {
   const instance = randomUUID();
   const held = new Map<string, string>();
-  await db.query(ADD_INSTANCE_SQL, [instance]);
+  // Places whose release failed (the database away for a moment): given back by the heartbeat.
+  const unreleased = new Set<string>();
+  // Written on first need, not at start: the service may start before its database answers.
+  let registered: Promise<void> | null = null;
+  const register = () =>
+    (registered ??= db.query(ADD_INSTANCE_SQL, [instance]).then(
+      () => {
+        active = true;
+      },
+      (error: unknown) => {
+        registered = null;
+        throw error;
+      },
+    ));
+  // Nothing to keep before the first count: the tables may not even be migrated yet.
+  let active = false;
   let lastPrune = Date.now();
   const heartbeat = setInterval(() => {
+    if (!active) return;
     void (async () => {
       // Silent too long (a stalled process, a lost connection), this instance was taken for dead
       // and its slots deleted: it comes back with the slots it still holds.
-      if ((await db.query(SEEN_SQL, [instance])).length === 0) {
+      if (registered && (await db.query(SEEN_SQL, [instance])).length === 0) {
         await db.query(ADD_INSTANCE_SQL, [instance]);
         for (const [id, key] of held) await db.query(RESTORE_SLOT_SQL, [id, instance, key]);
+      }
+      for (const id of unreleased) {
+        await db.query(RELEASE_SQL, [id]);
+        unreleased.delete(id);
       }
       await db.query(DROP_DEAD_INSTANCES_SQL);
       if (Date.now() - lastPrune > PRUNE_MS) {
@@ -143,9 +163,11 @@ export async function databaseLimits(
   const limits: Limits = {
     async hit(key, windowMs) {
       const [row] = await db.query<{ hits: number; ttl: number }>(HIT_SQL, [key, windowMs]);
+      active = true;
       return { current: row.hits, ttl: row.ttl };
     },
     async claim(key, max) {
+      await register();
       const id = await db.tx(async (q) => {
         await q.query(SLOT_LOCK_SQL, [key]);
         const [row] = await q.query<{ id: string }>(CLAIM_SQL, [instance, key, max]);
@@ -155,14 +177,19 @@ export async function databaseLimits(
       held.set(id, key);
       return onceOnly(async () => {
         held.delete(id);
-        await db.query(RELEASE_SQL, [id]);
+        try {
+          await db.query(RELEASE_SQL, [id]);
+        } catch (error) {
+          unreleased.add(id);
+          throw error;
+        }
       });
     },
     rateLimitStore: (namespace) => storeOf(limits, namespace),
     async close() {
       clearInterval(heartbeat);
       held.clear();
-      await db.query(DROP_INSTANCE_SQL, [instance]);
+      if (registered) await db.query(DROP_INSTANCE_SQL, [instance]).catch(() => undefined);
     },
   };
   return limits;

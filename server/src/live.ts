@@ -281,16 +281,14 @@ export async function liveRoutes(app: FastifyInstance, { db, config, limits }: {
       schema: {
         description:
           'Live updates. The first message must be {"type":"auth","token":…}; then notifications and match changes are pushed.',
-        response: {
-          403: errorBody,
-          429: { ...errorBody, description: 'Too many sockets from this address are still to authenticate; Retry-After says when to try again.' },
-        },
+        response: { 403: errorBody, 429: { ...errorBody, description: 'Too many sockets of this address wait to authenticate.' } },
       },
       preValidation: async (request, reply) => {
         if (!originAllowed(request)) {
           await reply.status(403).send({ error: 'This origin may not open live updates.' });
-          return;
         }
+      },
+      preHandler: async (request, reply) => {
         const slot = await limits.claim(`live-unauthenticated:${request.ip}`, MAX_UNAUTHENTICATED_PER_ADDRESS);
         if (!slot) {
           await reply
@@ -306,10 +304,10 @@ export async function liveRoutes(app: FastifyInstance, { db, config, limits }: {
     },
     (socket, request) => {
       const client = new Client(socket);
-      const waiting = unauthenticated.get(request.raw);
       hub.add(client);
       client.timer = setTimeout(() => client.close(CLOSE.authTimeout, 'No auth message in time'), AUTH_TIMEOUT_MS);
       let authStarted = false;
+      const waiting = unauthenticated.get(request.raw);
 
       socket.on('pong', () => {
         client.alive = true;
