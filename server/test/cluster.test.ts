@@ -247,6 +247,19 @@ describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
       );
     });
 
+    test('10 failed sign-ins per address, then the right password is refused there too', async () => {
+      await callFrom('127.0.64.1', base, 'POST', '/auth/signup', {
+        body: { name: 'Guarded One', email: 'guarded@x.io', password: 'password-123' },
+      });
+      const replies = await Promise.all(
+        range(30).map((i) => callFrom('127.0.64.2', base, 'POST', '/auth/signin', { body: { email: 'guarded@x.io', password: `guess-${i}-x` } })),
+      );
+      assert.equal(replies.filter((r) => r.status === 401).length, 10);
+      const right = await callFrom('127.0.64.2', base, 'POST', '/auth/signin', { body: { email: 'guarded@x.io', password: 'password-123' } });
+      assert.equal(right.status, 429);
+      assert.equal((await callFrom('127.0.64.1', base, 'POST', '/auth/signin', { body: { email: 'guarded@x.io', password: 'password-123' } })).status, 200);
+    });
+
     test('120 writes a minute per account, not 480', async () => {
       const made = await callFrom('127.0.61.1', base, 'POST', '/auth/signup', {
         body: { name: 'Busy Writer', email: 'busy@x.io', password: 'password-123' },
