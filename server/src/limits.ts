@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import * as sql from './sql/limits';
 
 /** One place taken under a key; giving it back twice gives it back once. */
 export interface Slot {
@@ -30,32 +31,6 @@ export interface RateLimitStore {
 export const INSTANCE_HEARTBEAT_MS = 5_000;
 export const INSTANCE_DEAD_AFTER_S = 15;
 const PRUNE_MS = 60_000;
-
-export const HIT_SQL = `
-  INSERT INTO rate_counters AS c (key, window_ends, hits)
-  VALUES ($1, clock_timestamp() + make_interval(secs => $2::float8 / 1000), 1)
-  ON CONFLICT (key) DO UPDATE SET
-    hits = CASE WHEN c.window_ends <= clock_timestamp() THEN 1 ELSE c.hits + 1 END,
-    window_ends = CASE WHEN c.window_ends <= clock_timestamp() THEN EXCLUDED.window_ends ELSE c.window_ends END
-  RETURNING hits, GREATEST(0, ceil(extract(epoch FROM window_ends - clock_timestamp()) * 1000))::float8 AS ttl`;
-export const PRUNE_COUNTERS_SQL = "DELETE FROM rate_counters WHERE window_ends < now() - interval '1 minute'";
-
-export const ADD_INSTANCE_SQL = 'INSERT INTO live_instances (id) VALUES ($1) ON CONFLICT (id) DO UPDATE SET seen_at = now()';
-export const SEEN_SQL = 'UPDATE live_instances SET seen_at = now() WHERE id = $1 RETURNING id';
-export const DROP_DEAD_INSTANCES_SQL = `DELETE FROM live_instances WHERE seen_at < now() - make_interval(secs => ${INSTANCE_DEAD_AFTER_S})`;
-export const DROP_INSTANCE_SQL = 'DELETE FROM live_instances WHERE id = $1';
-// The key's lock makes claims on one key take turns, so two workers cannot both take the last place.
-export const SLOT_LOCK_SQL = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 7))';
-export const CLAIM_SQL = `
-  INSERT INTO live_slots (instance_id, key)
-  SELECT $1, $2
-  WHERE (
-    SELECT count(*) FROM live_slots s JOIN live_instances i ON i.id = s.instance_id
-    WHERE s.key = $2 AND i.seen_at > now() - make_interval(secs => ${INSTANCE_DEAD_AFTER_S})
-  ) < $3
-  RETURNING id::text`;
-export const RESTORE_SLOT_SQL = 'INSERT INTO live_slots (id, instance_id, key) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING';
-export const RELEASE_SQL = 'DELETE FROM live_slots WHERE id = $1';
 
 function storeOf(limits: Pick<Limits, 'hit'>, namespace: string): new (options: unknown) => RateLimitStore {
   return class implements RateLimitStore {
@@ -126,7 +101,7 @@ export function databaseLimits(
   // Written on first need, not at start: the service may start before its database answers.
   let registered: Promise<void> | null = null;
   const register = () =>
-    (registered ??= db.query(ADD_INSTANCE_SQL, [instance]).then(
+    (registered ??= db.query(sql.ADD_INSTANCE_SQL, [instance]).then(
       () => {
         active = true;
       },
@@ -143,18 +118,18 @@ export function databaseLimits(
     void (async () => {
       // Silent too long (a stalled process, a lost connection), this instance was taken for dead
       // and its slots deleted: it comes back with the slots it still holds.
-      if (registered && (await db.query(SEEN_SQL, [instance])).length === 0) {
-        await db.query(ADD_INSTANCE_SQL, [instance]);
-        for (const [id, key] of held) await db.query(RESTORE_SLOT_SQL, [id, instance, key]);
+      if (registered && (await db.query(sql.SEEN_SQL, [instance])).length === 0) {
+        await db.query(sql.ADD_INSTANCE_SQL, [instance]);
+        for (const [id, key] of held) await db.query(sql.RESTORE_SLOT_SQL, [id, instance, key]);
       }
       for (const id of unreleased) {
-        await db.query(RELEASE_SQL, [id]);
+        await db.query(sql.RELEASE_SQL, [id]);
         unreleased.delete(id);
       }
-      await db.query(DROP_DEAD_INSTANCES_SQL);
+      await db.query(sql.DROP_DEAD_INSTANCES_SQL, [INSTANCE_DEAD_AFTER_S]);
       if (Date.now() - lastPrune > PRUNE_MS) {
         lastPrune = Date.now();
-        await db.query(PRUNE_COUNTERS_SQL);
+        await db.query(sql.PRUNE_COUNTERS_SQL);
       }
     })().catch((error: unknown) => log?.error({ err: error }, 'keeping the shared limits failed'));
   }, heartbeatMs);
@@ -162,15 +137,15 @@ export function databaseLimits(
 
   const limits: Limits = {
     async hit(key, windowMs) {
-      const [row] = await db.query<{ hits: number; ttl: number }>(HIT_SQL, [key, windowMs]);
+      const [row] = await db.query<{ hits: number; ttl: number }>(sql.HIT_SQL, [key, windowMs]);
       active = true;
       return { current: row.hits, ttl: row.ttl };
     },
     async claim(key, max) {
       await register();
       const id = await db.tx(async (q) => {
-        await q.query(SLOT_LOCK_SQL, [key]);
-        const [row] = await q.query<{ id: string }>(CLAIM_SQL, [instance, key, max]);
+        await q.query(sql.SLOT_LOCK_SQL, [key]);
+        const [row] = await q.query<{ id: string }>(sql.CLAIM_SQL, [instance, key, max, INSTANCE_DEAD_AFTER_S]);
         return row?.id ?? null;
       });
       if (id === null) return null;
@@ -178,7 +153,7 @@ export function databaseLimits(
       return onceOnly(async () => {
         held.delete(id);
         try {
-          await db.query(RELEASE_SQL, [id]);
+          await db.query(sql.RELEASE_SQL, [id]);
         } catch (error) {
           unreleased.add(id);
           throw error;
@@ -189,7 +164,7 @@ export function databaseLimits(
     async close() {
       clearInterval(heartbeat);
       held.clear();
-      if (registered) await db.query(DROP_INSTANCE_SQL, [instance]).catch(() => undefined);
+      if (registered) await db.query(sql.DROP_INSTANCE_SQL, [instance]).catch(() => undefined);
     },
   };
   return limits;

@@ -1,8 +1,8 @@
 // Accounts, sessions, password resets and the stored sign-in limits.
 
 /** How long failed sign-ins count, and how long an address stays known to an account. */
-export const FAILURE_WINDOW = "interval '15 minutes'";
-export const KNOWN_ADDRESS_WINDOW = "interval '30 days'";
+const FAILURE_WINDOW = "interval '15 minutes'";
+const KNOWN_ADDRESS_WINDOW = "interval '30 days'";
 
 // The address's matching form comes from the database, so lookup, uniqueness and limits share it.
 // `known`: whether this account signed in from the asking address lately.
