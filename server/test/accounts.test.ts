@@ -103,6 +103,14 @@ describe('sign-up and sign-in', () => {
     assert.equal(stored.email, 'jo@xn--bcher-kva.de');
     const signIn = await server.call('POST', '/auth/signin', { body: { email: 'JO@B\u00dcCHER.DE', password: 'password-123' } });
     assert.deepEqual([signIn.status, signIn.body.player?.email], [200, 'jo@xn--bcher-kva.de']);
+
+    // An account made before domains were stored in ASCII still signs in as it was made, and keeps its address.
+    const { player } = await server.signUp('Old Domain', 'old@m\u00fcnchen.de');
+    await server.db.query('UPDATE players SET email = $2 WHERE id = $1', [player.id, 'old@m\u00fcnchen.de']);
+    const old = await server.call('POST', '/auth/signin', { body: { email: 'old@m\u00fcnchen.de', password: 'password-123' } });
+    assert.deepEqual([old.status, old.body.player?.id], [200, player.id]);
+    const copy = await server.call('POST', '/auth/signup', { body: { name: 'Old Copy', email: 'OLD@m\u00fcnchen.de', password: 'password-123' } });
+    assert.equal(copy.status, 409);
   });
 
   test('missing, malformed, unknown and expired tokens get 401 with an error', async () => {

@@ -150,7 +150,7 @@ export async function signUp(db: Db, attempt: Attempt & { name: string }) {
   try {
     const passwordHash = await hashNormal(password);
     return await db.tx(async (q) => {
-      if ((await q.query(sql.ACCOUNT_EXISTS_SQL, [address])).length > 0) throw taken();
+      if ((await q.query(sql.ACCOUNT_EXISTS_SQL, [address, attempt.email])).length > 0) throw taken();
       const [row] = await q.query<{ id: string }>(sql.INSERT_PLAYER_SQL, [attempt.name, address, passwordHash]);
       await q.query(sql.RELEASE_ATTEMPT_SQL, [reserved.ids]);
       await q.query(sql.REMEMBER_ADDRESS_SQL, [row.id, attempt.from]);
@@ -179,7 +179,7 @@ type Found = {
  */
 export async function signIn(db: Db, attempt: Attempt) {
   const { address } = normaliseEmail(attempt.email);
-  const [found] = await db.query<Found>(sql.FIND_ACCOUNT_SQL, [address, attempt.from]);
+  const [found] = await db.query<Found>(sql.FIND_ACCOUNT_SQL, [address, attempt.from, attempt.email]);
   const budgets = [addressBudget(attempt.from)];
   // Keyed on the account once found, so every spelling of its address draws on one budget.
   if (!found.known) budgets.push({ key: found.id ? `account:${found.id}` : `email:${found.key}`, most: MAX_FAILURES_PER_ACCOUNT });
@@ -208,7 +208,7 @@ export async function signIn(db: Db, attempt: Attempt) {
 /** Issues a reset code for the address's account, at most a few an hour; null when none is due. */
 export async function issueReset(db: Db, typed: string): Promise<{ to: string; name: string; token: string } | null> {
   const { address } = normaliseEmail(typed);
-  const [account] = await db.query<{ id: string | null; email: string; name: string }>(sql.FIND_ACCOUNT_SQL, [address, '']);
+  const [account] = await db.query<{ id: string | null; email: string; name: string }>(sql.FIND_ACCOUNT_SQL, [address, '', typed]);
   if (!account?.id) return null;
   const playerId = account.id;
   const token = newToken();

@@ -5,15 +5,20 @@ const FAILURE_WINDOW = "interval '15 minutes'";
 const KNOWN_ADDRESS_WINDOW = "interval '30 days'";
 
 // The address's matching form comes from the database, so lookup, uniqueness and limits share it.
-// `known`: whether this account signed in from the asking address lately.
+// $3 is the address as typed: an account made before domains were stored in their ASCII form
+// still has its domain as it was typed then. `known`: whether this account signed in from the
+// asking address lately.
 export const FIND_ACCOUNT_SQL = `
   SELECT k.key, p.id, p.name, p.email, p.password_hash, p.password_as_typed,
     EXISTS (
       SELECT 1 FROM signin_known s
       WHERE s.player_id = p.id AND s.address = $2 AND s.last_at > now() - ${KNOWN_ADDRESS_WINDOW}
     ) AS known
-  FROM (SELECT email_key($1) AS key) k LEFT JOIN players p ON email_key(p.email) = k.key`;
-export const ACCOUNT_EXISTS_SQL = 'SELECT 1 FROM players WHERE email_key(email) = email_key($1)';
+  FROM (SELECT email_key($1) AS key) k
+  LEFT JOIN players p ON email_key(p.email) IN (k.key, email_key($3))
+  ORDER BY email_key(p.email) = k.key DESC
+  LIMIT 1`;
+export const ACCOUNT_EXISTS_SQL = 'SELECT 1 FROM players WHERE email_key(email) IN (email_key($1), email_key($2))';
 export const INSERT_PLAYER_SQL = 'INSERT INTO players (name, email, password_hash) VALUES ($1, $2, $3) RETURNING id';
 export const SET_PASSWORD_SQL = 'UPDATE players SET password_hash = $2, password_as_typed = false WHERE id = $1';
 export const REMEMBER_ADDRESS_SQL = `
