@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import { isConnectionLoss, type Db } from './db';
@@ -19,6 +18,8 @@ import { socialRoutes } from './routes/social';
 import { playerInsightRoutes } from './routes/player-insights';
 import { startSweeper } from './sweep';
 import { liveRoutes } from './live';
+import { openLimits } from './limits';
+import { clientErrorHandler, frameworkError, setSecurityHeaders } from './headers';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -88,15 +89,22 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
       connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(requestTimeout / 4))),
     },
     trustProxy: config.trustProxy ?? false,
+    // Refusals made before routing, or by Node's parser, carry the security headers too.
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     // Wrong types are refused rather than coerced, and unknown fields are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  const limits = await openLimits(db, app.log);
+  app.addHook('onClose', () => limits.close());
   await registerOpenApi(app);
   if (answerCheck) await answerCheck(app);
   // The headers are worked out once; the Fastify plug-in rebuilds them on every request.
-  const securityHeaders = helmet();
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+  app.addHook('onRequest', (_request, reply, done) => {
+    setSecurityHeaders(reply.raw);
+    done();
+  });
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -113,7 +121,7 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
 
   type Failure = Error & {
     statusCode?: number;
-    validation?: { keyword: string; instancePath: string; params: { pattern?: string } }[];
+    validation?: { keyword: string; instancePath: string; params: { pattern?: string; additionalProperty?: string } }[];
     validationContext?: string;
     code?: string;
   };
@@ -125,6 +133,10 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
         return reply.status(400).send({
           error: `Invalid request: ${field} holds a character that is not allowed (a control or text-direction character).`,
         });
+      }
+      if (first?.keyword === 'additionalProperties') {
+        const field = `${error.validationContext ?? 'request'}${first.instancePath}`;
+        return reply.status(400).send({ error: `Invalid request: ${field} has a field that cannot be set here: ${first.params.additionalProperty}.` });
       }
       return reply.status(400).send({ error: `Invalid request: ${error.message}.` });
     }
@@ -187,9 +199,9 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
           return { ok: true };
         },
       );
-      await api.register(accountRoutes, { db, config });
+      await api.register(accountRoutes, { db, config, limits });
       // Authenticated by its first message, not by a header.
-      await api.register(liveRoutes, { db, config });
+      await api.register(liveRoutes, { db, config, limits });
       await api.register(async (authed) => {
         authed.addHook('onRoute', (route) => addReplies(route, errorReplies(401), { security: [{ bearer: [] }] }));
         authed.addHook('onRequest', requireAuth);
@@ -199,6 +211,7 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
           hook: 'preHandler',
           max: config.writeRateLimit ?? WRITE_RATE_LIMIT,
           timeWindow: '1 minute',
+          store: limits.rateLimitStore('writes'),
           keyGenerator: (request) => `player:${request.playerId}`,
           allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
           errorResponseBuilder: (_request, context) =>

@@ -35,6 +35,10 @@ test('settings are read', () => {
   );
   assert.equal(loadConfig({ ...pg, WORKERS: 'auto' }).workers, availableParallelism());
   assert.equal(loadConfig({ WORKERS: '1' }).workers, 1, 'one worker is fine on the embedded database');
+  assert.deepEqual(
+    [loadConfig(pg).databaseListenUrl, loadConfig({ ...pg, DATABASE_LISTEN_URL: 'postgres://u@db-direct/baizora' }).databaseListenUrl],
+    [null, 'postgres://u@db-direct/baizora'],
+  );
 });
 
 test('TRUST_PROXY is off by default and otherwise names the proxies', () => {
@@ -73,6 +77,8 @@ test('a bad setting stops the start with a message naming it', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'proxy.example.com' }, /TRUST_PROXY/],
     [{ WRITE_RATE_LIMIT: '0' }, /WRITE_RATE_LIMIT/],
+    [{ DATABASE_LISTEN_URL: 'postgres://x/db' }, /DATABASE_LISTEN_URL needs DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://x/db', DATABASE_LISTEN_URL: 'http://x' }, /DATABASE_LISTEN_URL must be a postgres/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));

@@ -8,6 +8,11 @@ export interface Config {
   /** The embedded database's folder, or "memory" for a throw-away one. Unused with `databaseUrl`. */
   dataDir: string;
   databaseUrl: string | null;
+  /**
+   * Where each worker's live listener connects: a session of its own, for LISTEN. Defaults to
+   * `databaseUrl`; set it to the server itself when `databaseUrl` is a pooler in transaction mode.
+   */
+  databaseListenUrl?: string | null;
   /** Processes that serve the port together; more than one needs PostgreSQL. */
   workers: number;
   /** Database connections of each worker's pool. */
@@ -101,6 +106,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address.');
   }
+  const databaseListenUrl = env.DATABASE_LISTEN_URL?.trim() || null;
+  if (databaseListenUrl && !databaseUrl) throw new ConfigError('DATABASE_LISTEN_URL needs DATABASE_URL too.');
+  if (databaseListenUrl && !/^postgres(ql)?:\/\//.test(databaseListenUrl)) {
+    throw new ConfigError('DATABASE_LISTEN_URL must be a postgres:// or postgresql:// address.');
+  }
   const host = env.HOST?.trim() || '127.0.0.1';
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address.`);
   const dataDir = dataDirRaw === 'memory' ? 'memory' : resolve(dataDirRaw || 'data');
@@ -115,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl,
+    databaseListenUrl,
     workers: workerCount,
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
     corsOrigins: origins(env.CORS_ORIGINS),

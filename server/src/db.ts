@@ -218,7 +218,7 @@ export const LISTENER_NAME = `baizora-live ${process.pid}`;
 // it, or, between statements, by this listener; unheard, its 'error' event would end the process.
 const noticeLoss = () => undefined;
 
-export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
+export async function openPostgres(url: string, poolSize = 10, listenUrl = url): Promise<Db> {
   // Waiting for a free connection is bounded, so a request does not hang while connects do.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5_000, keepAlive: true });
   const statement = statementNames();
@@ -267,7 +267,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
       if (!CHANNEL.test(channel)) throw new Error(`Not a channel name: ${channel}`);
       // A connection of its own outside the pool: LISTEN belongs to a session, and a pooled
       // connection is handed to other work between queries.
-      const client = new pg.Client({ connectionString: url, application_name: LISTENER_NAME, keepAlive: true, connectionTimeoutMillis: 5_000 });
+      const client = new pg.Client({ connectionString: listenUrl, application_name: LISTENER_NAME, keepAlive: true, connectionTimeoutMillis: 5_000 });
       // Until LISTEN has succeeded a failure is reported by the rejection alone, never also as a
       // loss: the caller would otherwise try again twice.
       let state: 'opening' | 'open' | 'ended' = 'opening';
@@ -303,6 +303,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   };
 }
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'dbPoolSize'>>): Promise<Db> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl, config.dbPoolSize) : openPglite(config.dataDir);
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'dbPoolSize' | 'databaseListenUrl'>>,
+): Promise<Db> {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, config.dbPoolSize, config.databaseListenUrl ?? config.databaseUrl)
+    : openPglite(config.dataDir);
 }

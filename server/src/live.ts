@@ -5,6 +5,7 @@ import type { Config } from './config';
 import { isConnectionLoss, type Db } from './db';
 import { MATCH_COLUMNS, NOTIFICATION_COLUMNS, toMatch, toNotification } from './records';
 import { tokenHash } from './security';
+import type { Limits, Slot } from './limits';
 
 /** The channel the database triggers announce changes on (see the live migration). */
 export const LIVE_CHANNEL = 'live';
@@ -19,7 +20,7 @@ export const CLOSE = {
   authTimeout: 4002,
   /** The session ended: signed out, password reset, or expired. */
   sessionEnded: 4003,
-  /** The player already has the most sockets allowed on this instance. */
+  /** The player already has the most sockets allowed. */
   tooManySockets: 4008,
   /** This instance lost its subscription to the database; reconnect and reload. */
   interrupted: 4009,
@@ -29,6 +30,8 @@ export const CLOSE = {
 
 export const AUTH_TIMEOUT_MS = 5_000;
 export const MAX_SOCKETS_PER_PLAYER = 5;
+/** Sockets one address may hold open before they have authenticated, across all workers. */
+export const MAX_UNAUTHENTICATED_PER_ADDRESS = 20;
 export const MAX_MESSAGE_BYTES = 4 * 1024;
 const HEARTBEAT_MS = 30_000;
 // setTimeout holds at most 2^31-1 ms; a longer session is checked again when the timer fires.
@@ -94,6 +97,8 @@ class Client {
   closed = false;
   alive = true;
   timer: NodeJS.Timeout | null = null;
+  /** The player's place, counted with every worker's sockets; given back when the socket closes. */
+  slot: Slot | null = null;
 
   constructor(readonly socket: WebSocket) {}
 
@@ -134,10 +139,6 @@ class Hub {
   watchSession(client: Client, hash: string) {
     client.sessionHash = hash;
     this.index(this.bySession, hash, client);
-  }
-
-  readyCount(playerId: string): number {
-    return this.byPlayer.get(playerId)?.size ?? 0;
   }
 
   enter(client: Client, playerId: string) {
@@ -221,7 +222,7 @@ const errorBody = {
   properties: { error: { type: 'string' } },
 } as const;
 
-export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db; config: Config }) {
+export async function liveRoutes(app: FastifyInstance, { db, config, limits }: { db: Db; config: Config; limits: Limits }) {
   const hub = new Hub(db, app.log);
 
   // One subscription at a time: at most one attempt in flight or one timer waiting, and a loss
@@ -323,7 +324,7 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
       schema: {
         description:
           'Live updates. The first message must be {"type":"auth","token":…}; then notifications and match changes are pushed.',
-        response: { 403: errorBody },
+        response: { 403: errorBody, 429: { ...errorBody, description: 'Too many sockets of this address wait to authenticate.' } },
       },
       // A connection whose upgrade stalls (a worker that stops, a hook that waits on the database)
       // would otherwise hold its client without an answer or a close.
@@ -342,6 +343,19 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
           await reply.status(403).send({ error: 'This origin may not open live updates.' });
         }
       },
+      preHandler: async (request, reply) => {
+        const slot = await limits.claim(`live-unauthenticated:${request.ip}`, MAX_UNAUTHENTICATED_PER_ADDRESS);
+        if (!slot) {
+          await reply
+            .status(429)
+            .header('Retry-After', String(AUTH_TIMEOUT_MS / 1000))
+            .send({ error: 'Too many live connections from this address are waiting to sign in. Try again in a moment.' });
+          return;
+        }
+        // Held until the socket authenticates, or its connection ends however it ends.
+        unauthenticated.set(request.raw, slot);
+        request.raw.socket.once('close', () => giveBack(slot));
+      },
     },
     (socket, request) => {
       clearTimeout(upgrades.get(request.raw));
@@ -349,6 +363,7 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
       hub.add(client);
       client.timer = setTimeout(() => client.close(CLOSE.authTimeout, 'No auth message in time'), AUTH_TIMEOUT_MS);
       let authStarted = false;
+      const waiting = unauthenticated.get(request.raw);
 
       socket.on('pong', () => {
         client.alive = true;
@@ -357,6 +372,8 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
         client.closed = true;
         if (client.timer) clearTimeout(client.timer);
         hub.remove(client);
+        if (waiting) giveBack(waiting);
+        if (client.slot) giveBack(client.slot);
       });
       socket.on('error', (error) => app.log.debug({ err: error }, 'live socket error'));
       socket.on('message', (data) => {
@@ -366,7 +383,7 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
         const token = authToken(data);
         if (token === undefined) return client.close(CLOSE.badMessage, 'Expected an auth message');
         if (token === null) return client.close(CLOSE.unauthorised, 'Unauthorised');
-        authenticate(client, token).catch((error) => {
+        authenticate(client, token, waiting).catch((error) => {
           if (isConnectionLoss(error)) return client.close(CLOSE.interrupted, 'Live updates interrupted');
           app.log.error({ err: error }, 'live authentication failed');
           client.close(1011, 'Server error');
@@ -375,7 +392,12 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
     },
   );
 
-  async function authenticate(client: Client, token: string) {
+  const unauthenticated = new WeakMap<object, Slot>();
+  const giveBack = (slot: Slot) => {
+    slot.release().catch((error: unknown) => app.log.error({ err: error }, 'giving back a live socket place failed'));
+  };
+
+  async function authenticate(client: Client, token: string, waiting: Slot | undefined) {
     const hash = tokenHash(token);
     // Watched before the read: a sign-out that commits after the read still reaches this socket.
     hub.watchSession(client, hash);
@@ -386,9 +408,11 @@ export async function liveRoutes(app: FastifyInstance, { db, config }: { db: Db;
     if (client.timer) clearTimeout(client.timer);
     if (!session) return client.close(CLOSE.unauthorised, 'Unauthorised');
     if (!hub.subscribed) return client.close(CLOSE.interrupted, 'Live updates interrupted');
-    if (hub.readyCount(session.player_id) >= MAX_SOCKETS_PER_PLAYER) {
-      return client.close(CLOSE.tooManySockets, 'Too many live connections');
-    }
+    const slot = await limits.claim(`live-player:${session.player_id}`, MAX_SOCKETS_PER_PLAYER);
+    if (!slot) return client.close(CLOSE.tooManySockets, 'Too many live connections');
+    if (client.closed) return giveBack(slot);
+    client.slot = slot;
+    if (waiting) giveBack(waiting);
     hub.enter(client, session.player_id);
     expireAt(client, hash, session.ms_left);
     client.socket.send(JSON.stringify({ type: 'ready' }));

@@ -103,4 +103,8 @@ test('a body trickled in byte by byte is cut off by the request time limit', asy
   clearInterval(timer);
   assert.ok(sent < body.length, `the server waited for the whole body (${sent} of ${body.length} bytes)`);
   assert.match(answer, /^HTTP\/1\.1 408/);
+  // Answered by the HTTP layer, not a route, and still with the headers and body of every answer.
+  assert.match(answer, /\r\nCache-Control: no-store\r\n/);
+  assert.match(answer, /\r\nX-Content-Type-Options: nosniff\r\n/);
+  assert.match(answer, /\r\n\r\n\{"error":"The request did not arrive in time\."\}$/);
 });

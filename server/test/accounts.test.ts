@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer, type TestServer } from './harness';
+import { callFrom } from './net';
 
 let server: TestServer;
 before(async () => {
@@ -57,6 +58,61 @@ describe('sign-up and sign-in', () => {
     assert.equal(signIn.status, 200);
   });
 
+  test('guessable passwords are refused with a 400 that says why, in any case, at sign-up and reset', async () => {
+    const person = { name: 'Maya Brook', email: 'maya.brook@x.io' };
+    const cases: [string, string, RegExp][] = [
+      ['eight spaces', ' '.repeat(8), /not only spaces/],
+      ['the e-mail address', 'MAYA.BROOK@X.IO', /not your email address or your name/],
+      ['its local part', 'Maya.Brook', /not your email address or your name/],
+      ['the name', 'maya brook', /not your email address or your name/],
+      ['the name, full-width', 'ｍａｙａ ｂｒｏｏｋ', /not your email address or your name/],
+    ];
+    for (const [label, password, reason] of cases) {
+      const reply = await server.call('POST', '/auth/signup', { body: { ...person, password } });
+      assert.equal(reply.status, 400, label);
+      assert.match(reply.body.error, reason, label);
+    }
+    assert.equal((await server.db.query("SELECT 1 FROM players WHERE email = 'maya.brook@x.io'")).length, 0);
+
+    await server.signUp(person.name, person.email);
+    const mails = outboxTokens().length;
+    await server.call('POST', '/auth/forgot-password', { body: { email: person.email } });
+    const resetToken = await nextMailToken(mails);
+    const weak = await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'Maya Brook' } });
+    assert.deepEqual([weak.status, weak.body.error], [400, 'Choose a password that is not your email address or your name.']);
+    assert.equal((await server.call('POST', '/auth/reset-password', { body: { token: resetToken, password: 'brook-maya-77' } })).status, 200);
+  });
+
+  test('e-mail look-alikes: one script per local part, the domain in its ASCII form, one account per address', async () => {
+    await server.signUp('Anna Latin', 'anna@example.com');
+    const cases: [string, string, number, string | null][] = [
+      ['Cyrillic а among Latin letters', '\u0430nna@example.com', 400, 'Use the e-mail address as your provider spells it.'],
+      ['Greek ο among Latin letters', 'ann\u03bf@example.com', 400, 'Use the e-mail address as your provider spells it.'],
+      ['the same address in capitals', 'ANNA@Example.COM', 409, 'An account with this email already exists.'],
+      ['its domain in full-width letters', 'anna@ｅｘａｍｐｌｅ.com', 409, 'An account with this email already exists.'],
+      ['all Cyrillic, a different address', '\u0430\u043d\u043d\u0430@example.com', 200, null],
+      ['an international domain', 'jo@b\u00fccher.de', 200, null],
+      ['that domain in ASCII', 'jo@xn--bcher-kva.de', 409, 'An account with this email already exists.'],
+    ];
+    for (const [label, email, status, error] of cases) {
+      const reply = await server.call('POST', '/auth/signup', { body: { name: 'Look Alike', email, password: 'password-123' } });
+      assert.equal(reply.status, status, label);
+      if (error) assert.equal(reply.body.error, error, label);
+    }
+    const [stored] = await server.db.query<{ email: string }>("SELECT email FROM players WHERE email LIKE 'jo@%'");
+    assert.equal(stored.email, 'jo@xn--bcher-kva.de');
+    const signIn = await server.call('POST', '/auth/signin', { body: { email: 'JO@B\u00dcCHER.DE', password: 'password-123' } });
+    assert.deepEqual([signIn.status, signIn.body.player?.email], [200, 'jo@xn--bcher-kva.de']);
+
+    // An account made before domains were stored in ASCII still signs in as it was made, and keeps its address.
+    const { player } = await server.signUp('Old Domain', 'old@m\u00fcnchen.de');
+    await server.db.query('UPDATE players SET email = $2 WHERE id = $1', [player.id, 'old@m\u00fcnchen.de']);
+    const old = await server.call('POST', '/auth/signin', { body: { email: 'old@m\u00fcnchen.de', password: 'password-123' } });
+    assert.deepEqual([old.status, old.body.player?.id], [200, player.id]);
+    const copy = await server.call('POST', '/auth/signup', { body: { name: 'Old Copy', email: 'OLD@m\u00fcnchen.de', password: 'password-123' } });
+    assert.equal(copy.status, 409);
+  });
+
   test('missing, malformed, unknown and expired tokens get 401 with an error', async () => {
     const { token, player } = await server.signUp('Tia Moss');
     assert.equal((await server.call('GET', '/notifications', { token })).status, 200);
@@ -74,18 +130,19 @@ describe('sign-up and sign-in', () => {
     }
   });
 
-  test('ten failed sign-ins for one account lock it for a while, even with the right password', async () => {
+  test('failed sign-ins from one address lock that address, not the account', async () => {
     await server.signUp('Lock Test', 'lock@x.io');
     for (let i = 0; i < 10; i += 1) {
-      const reply = await server.call('POST', '/auth/signin', { body: { email: 'LOCK@x.io', password: `wrong-${i}-pass` } });
+      const reply = await callFrom('127.0.40.1', server.url, 'POST', '/auth/signin', { body: { email: 'LOCK@x.io', password: `wrong-${i}-pass` } });
       assert.equal(reply.status, 401);
-      await clearAddressFailures();
     }
-    const locked = await server.call('POST', '/auth/signin', { body: { email: 'lock@x.io', password: 'password-123' } });
+    const locked = await callFrom('127.0.40.1', server.url, 'POST', '/auth/signin', { body: { email: 'lock@x.io', password: 'password-123' } });
     assert.equal(locked.status, 429);
     assert.match(locked.body.error, /Too many failed sign-in attempts/);
-    await server.db.query("UPDATE signin_failures SET at = at - interval '16 minutes'");
     assert.equal((await server.call('POST', '/auth/signin', { body: { email: 'lock@x.io', password: 'password-123' } })).status, 200);
+    await server.db.query("UPDATE signin_failures SET at = at - interval '16 minutes'");
+    const later = await callFrom('127.0.40.1', server.url, 'POST', '/auth/signin', { body: { email: 'lock@x.io', password: 'password-123' } });
+    assert.equal(later.status, 200);
   });
 
   test('ten failed sign-ins from one address lock that address for every account', async () => {

@@ -6,10 +6,12 @@ import { once } from 'node:events';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { CONNECTION_MAX_REQUESTS } from '../src/cluster';
+import { callFrom, range } from './net';
 
 const serverDir = join(import.meta.dirname, '..');
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -250,5 +252,108 @@ describe('several workers on PostgreSQL', { skip: needsPostgres }, () => {
     server.child.kill('SIGTERM');
     assert.equal(await server.exited, 1);
     assert.ok(server.lines.some((l) => /1 worker\(s\) still busy after 10 s; stopping them now/.test(l.msg)));
+  });
+
+  describe('limits hold exactly with 4 workers, whichever worker a request reaches', () => {
+    let server: Running;
+    let base: string;
+    before(async () => {
+      server = await startCluster(4);
+      base = `http://127.0.0.1:${server.port}/api`;
+    });
+
+    /** A socket on a connection of its own, so the main process hands each to the next worker. */
+    const socket = (from: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${server.port}/api/live`, { localAddress: from });
+        ws.once('open', () => resolve(ws));
+        ws.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
+        ws.once('error', reject);
+      });
+    const authed = async (from: string, token: string) => {
+      const ws = await socket(from);
+      ws.send(JSON.stringify({ type: 'auth', token }));
+      return new Promise<{ ws: WebSocket; ready: boolean; code?: number }>((resolve) => {
+        ws.once('message', () => resolve({ ws, ready: true }));
+        ws.once('close', (code) => resolve({ ws, ready: false, code }));
+      });
+    };
+
+    test('60 requests a minute per address on the account endpoints, not 240', async () => {
+      const replies = await Promise.all(
+        range(100).map(() => callFrom('127.0.60.1', base, 'POST', '/auth/signin', { body: {} })),
+      );
+      assert.deepEqual(
+        [replies.filter((r) => r.status === 400).length, replies.filter((r) => r.status === 429).length],
+        [60, 40],
+      );
+    });
+
+    test('10 failed sign-ins per address, then the right password is refused there too', async () => {
+      await callFrom('127.0.64.1', base, 'POST', '/auth/signup', {
+        body: { name: 'Guarded One', email: 'guarded@x.io', password: 'password-123' },
+      });
+      const replies = await Promise.all(
+        range(30).map((i) => callFrom('127.0.64.2', base, 'POST', '/auth/signin', { body: { email: 'guarded@x.io', password: `guess-${i}-x` } })),
+      );
+      assert.equal(replies.filter((r) => r.status === 401).length, 10);
+      const right = await callFrom('127.0.64.2', base, 'POST', '/auth/signin', { body: { email: 'guarded@x.io', password: 'password-123' } });
+      assert.equal(right.status, 429);
+      assert.equal((await callFrom('127.0.64.1', base, 'POST', '/auth/signin', { body: { email: 'guarded@x.io', password: 'password-123' } })).status, 200);
+    });
+
+    test('120 writes a minute per account, not 480', async () => {
+      const made = await callFrom('127.0.61.1', base, 'POST', '/auth/signup', {
+        body: { name: 'Busy Writer', email: 'busy@x.io', password: 'password-123' },
+      });
+      const { token, player } = made.body;
+      const replies = await Promise.all(
+        range(150).map((i) => callFrom('127.0.61.2', base, 'PUT', `/players/${player.id}`, { token, body: { name: `Busy ${i}` } })),
+      );
+      assert.deepEqual(
+        [replies.filter((r) => r.status === 200).length, replies.filter((r) => r.status === 429).length],
+        [120, 30],
+      );
+    });
+
+    test('5 sockets per player and 20 waiting ones per address, not 20 and 80; a killed worker frees its sockets', { timeout: 60_000 }, async () => {
+      const waiting = await Promise.allSettled(range(30).map(() => socket('127.0.62.1')));
+      assert.equal(waiting.filter((r) => r.status === 'fulfilled').length, 20);
+      for (const r of waiting) if (r.status === 'fulfilled') r.value.terminate();
+
+      const made = await callFrom('127.0.63.1', base, 'POST', '/auth/signup', {
+        body: { name: 'Many Tabs', email: 'tabs@x.io', password: 'password-123' },
+      });
+      const { token } = made.body;
+      const opened = [];
+      for (const i of range(8)) opened.push(await authed(`127.0.63.${i + 2}`, token));
+      assert.deepEqual(
+        opened.map((o) => o.ready),
+        [true, true, true, true, true, false, false, false],
+      );
+      assert.ok(opened.slice(5).every((o) => o.code === 4008));
+
+      const ready = opened.filter((o) => o.ready);
+      const closedByKill = ready.map((o) => new Promise<void>((resolve) => o.ws.once('close', () => resolve())));
+      const workers = server.lines.filter((l) => / listening$/.test(l.msg)).map((l) => l.worker as number);
+      process.kill(workers[0], 'SIGKILL');
+      const gone = await Promise.race([
+        Promise.all(closedByKill),
+        new Promise((r) => setTimeout(r, 2_000)),
+      ]).then(() => ready.filter((o) => o.ws.readyState !== WebSocket.OPEN).length);
+      assert.ok(gone >= 1, 'the killed worker held a socket');
+      // Its places count until its silence marks it dead; then the player has them again.
+      const again = await until(
+        'the places of the killed worker freed',
+        async () => {
+          const next = await authed('127.0.63.20', token);
+          if (next.ready) return next;
+          return undefined;
+        },
+        40_000,
+      );
+      again.ws.terminate();
+      for (const o of ready) o.ws.terminate();
+    });
   });
 });

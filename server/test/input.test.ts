@@ -52,7 +52,7 @@ test('bad input is answered 4xx with an error text, and nothing changes', async 
     ['id with an escaped slash', ['GET', '/players/..%2Fp1'], 400],
     ['id with an emoji', ['POST', '/venues/%F0%9F%8E%B1/checkin'], 400],
     ['overlong id', ['GET', `/venues/${'v'.repeat(65)}`], 400],
-    ['editing the rating', ['PUT', `/players/${A()}`, { eloRating: 3000 }], 400, 'cannot be changed'],
+    ['editing the rating', ['PUT', `/players/${A()}`, { eloRating: 3000 }], 400, 'body has a field that cannot be set here: eloRating'],
     ['empty change set', ['PUT', `/players/${A()}`, {}], 400],
     ['search without q', ['GET', '/players/search'], 400],
     ['unknown route', ['PUT', `/matches/${activeId}/abandon`], 404],

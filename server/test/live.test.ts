@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
-import { CLOSE, MAX_MESSAGE_BYTES, MAX_SOCKETS_PER_PLAYER } from '../src/live';
+import { CLOSE, MAX_MESSAGE_BYTES, MAX_SOCKETS_PER_PLAYER, MAX_UNAUTHENTICATED_PER_ADDRESS } from '../src/live';
 import { frames, meetAt, startServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -23,13 +23,19 @@ class Live {
   readonly opened: Promise<void>;
   private waiters: (() => void)[] = [];
 
-  constructor(base: string, options: { path?: string; origin?: string } = {}) {
+  constructor(base: string, options: { path?: string; origin?: string; from?: string } = {}) {
     const url = `${base.replace(/^http/, 'ws')}${options.path ?? '/live'}`;
-    const socket = new WebSocket(url, options.origin ? { origin: options.origin } : {});
+    const socket = new WebSocket(url, { ...(options.origin ? { origin: options.origin } : {}), ...(options.from ? { localAddress: options.from } : {}) });
     this.socket = socket;
     this.opened = new Promise((resolve, reject) => {
       socket.once('open', () => resolve());
-      socket.once('unexpected-response', (_request, response) => reject(new Error(`refused: ${response.statusCode}`)));
+      socket.once('unexpected-response', (_request, response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () =>
+          reject(new Error(`refused: ${response.statusCode} retry-after ${response.headers['retry-after']} ${body}`)),
+        );
+      });
       socket.once('error', reject);
     });
     this.closed = new Promise((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
@@ -311,21 +317,70 @@ describe('sockets end with their session', () => {
   });
 });
 
-test(`a player has at most ${MAX_SOCKETS_PER_PLAYER} sockets on an instance; a closed one frees its place`, async () => {
+test(`a player has at most ${MAX_SOCKETS_PER_PLAYER} sockets across instances; a closed one frees its place`, async () => {
   const [ada] = await people('Ada Stone');
-  const open = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_PLAYER }, () => connect(ada.token)));
-  await assert.rejects(connect(ada.token), new RegExp(`closed with ${CLOSE.tooManySockets} Too many live connections`));
+  const open = await Promise.all(
+    Array.from({ length: MAX_SOCKETS_PER_PLAYER }, (_, i) => connect(ada.token, i % 2 === 0 ? server.url : secondUrl)),
+  );
+  for (const base of [server.url, secondUrl]) {
+    await assert.rejects(connect(ada.token, base), new RegExp(`closed with ${CLOSE.tooManySockets} Too many live connections`));
+  }
   await open[0].close();
   // The service learns of the close a moment after the client does.
   let replacement: Live | null = null;
   for (let attempt = 0; attempt < 50 && !replacement; attempt += 1) {
-    replacement = await connect(ada.token).catch((error: Error) => {
+    replacement = await connect(ada.token, secondUrl).catch((error: Error) => {
       if (!error.message.includes(String(CLOSE.tooManySockets))) throw error;
       return null;
     });
   }
   assert.ok(replacement, 'a place freed by a closed socket');
   for (const live of open.slice(1)) assert.equal(live.socket.readyState, WebSocket.OPEN);
+});
+
+test(`an address holds at most ${MAX_UNAUTHENTICATED_PER_ADDRESS} sockets that have not authenticated, across instances`, async () => {
+  const [ada] = await people('Ada Stone');
+  const from = '127.0.50.1';
+  const waiting = Array.from({ length: MAX_UNAUTHENTICATED_PER_ADDRESS }, (_, i) => new Live(i % 2 === 0 ? server.url : secondUrl, { from }));
+  sockets.push(...waiting);
+  await Promise.all(waiting.map((live) => live.opened));
+  for (const base of [server.url, secondUrl]) {
+    const refused = new Live(base, { from });
+    await assert.rejects(
+      refused.opened,
+      /refused: 429 retry-after \d+ \{"error":"Too many live connections from this address are waiting to sign in\. Try again in a moment\."\}/,
+    );
+  }
+  const documented = (await server.call('GET', '/openapi.json')).body.paths['/api/live'].get.responses['429'];
+  assert.deepEqual(documented.content['application/json'].schema.required, ['error'], 'the refusal is in the document');
+  // Another address is not held back by this one.
+  const elsewhere = new Live(server.url, { from: '127.0.50.2' });
+  sockets.push(elsewhere);
+  await elsewhere.opened;
+
+  // A socket that authenticates gives its place back, and so does one that closes.
+  waiting[0].send({ type: 'auth', token: ada.token });
+  await waiting[0].next('ready', (m) => m.type === 'ready');
+  await waiting[1].close();
+  const freed: Live[] = [];
+  for (let attempt = 0; attempt < 50 && freed.length < 2; attempt += 1) {
+    const live = new Live(attempt % 2 === 0 ? server.url : secondUrl, { from });
+    sockets.push(live);
+    if (await live.opened.then(() => true, () => false)) freed.push(live);
+  }
+  assert.equal(freed.length, 2, 'two places freed');
+  await assert.rejects(new Live(secondUrl, { from }).opened, /refused: 429/);
+
+  // Never authenticated, each is closed after the auth timeout, and the places come back.
+  const closes = await Promise.all([...waiting.slice(2), ...freed].map((live) => live.closedWithin()));
+  assert.ok(closes.every((c) => c.code === CLOSE.authTimeout));
+  let back = false;
+  for (let attempt = 0; attempt < 50 && !back; attempt += 1) {
+    const live = new Live(server.url, { from });
+    sockets.push(live);
+    back = await live.opened.then(() => true, () => false);
+  }
+  assert.ok(back, 'places given back by the closed sockets');
 });
 
 test(

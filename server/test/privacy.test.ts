@@ -1,5 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { startServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -89,6 +90,43 @@ test('every answer carries the security headers, refusals and unknown paths too'
     assert.match(header('strict-transport-security') ?? '', /max-age=\d+/, label);
     assert.match(header('content-security-policy') ?? '', /default-src 'self'/, label);
     assert.equal(header('x-powered-by'), null, label);
+  }
+});
+
+/** Sends `text` on a connection of its own and gives the raw answer: status, headers in lower case, body. */
+function rawRequest(text: string): Promise<{ status: number; headers: Map<string, string>; body: string }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = answer.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers = new Map(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+  });
+}
+
+test('answers made before routing or by the HTTP parser carry the headers and an error body too', async () => {
+  const get = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+  const cases: [string, string, number][] = [
+    ['a malformed percent escape', get('/api/players/%E0%A4%A'), 400],
+    ['a bad escape at the end of the path', get('/api/%zz'), 400],
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400],
+    ['headers past the limit', get('/api/health', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431],
+  ];
+  for (const [label, request, status] of cases) {
+    const answer = await rawRequest(request);
+    assert.equal(answer.status, status, label);
+    assert.equal(answer.headers.get('cache-control'), 'no-store', label);
+    assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', label);
+    assert.match(answer.headers.get('content-security-policy') ?? '', /default-src 'self'/, label);
+    assert.match(answer.headers.get('strict-transport-security') ?? '', /max-age=\d+/, label);
+    assert.equal(typeof JSON.parse(answer.body).error, 'string', `${label}: ${answer.body}`);
   }
 });
 

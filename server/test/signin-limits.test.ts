@@ -15,30 +15,33 @@ const signIn = (from: string, email: string, password: string) =>
   callFrom(from, server.url, 'POST', '/auth/signin', { body: { email, password } });
 
 describe('failed sign-ins are limited whatever the concurrency', () => {
-  const rows: [string, string, number, (i: number) => string][] = [
-    ['100 addresses', 'spread@x.io', 100, (i) => `127.0.1.${i + 1}`],
-    ['one address', 'single@x.io', 60, () => '127.0.2.1'],
+  // [label, e-mail, attempts, their source, the most that may be checked, who is refused after, who still signs in]
+  const rows: [string, string, number, (i: number) => string, number, string, string][] = [
+    ['110 addresses', 'spread@x.io', 110, (i) => `127.0.1.${i + 1}`, 100, '127.0.3.1', '127.0.0.1'],
+    ['one address', 'single@x.io', 60, () => '127.0.2.1', 10, '127.0.2.1', '127.0.3.2'],
   ];
-  for (const [label, email, count, source] of rows) {
-    test(`${count} parallel wrong passwords from ${label}: at most 10 are checked, then the right one is refused`, async (t) => {
+  for (const [label, email, count, source, most, refused, allowed] of rows) {
+    test(`${count} parallel wrong passwords from ${label}: at most ${most} are checked, then ${refused} is refused and ${allowed} signs in`, async (t) => {
+      // Made from 127.0.0.1, which is then the owner's usual address.
       await server.signUp('Target Player', email);
       const checked = passwordChecks();
       const replies = await Promise.all(range(count).map((i) => signIn(source(i), email, `wrong-guess-${i}-x`)));
       const checks = passwordChecks() - checked;
       const statuses = replies.map((r) => r.status);
       t.diagnostic(`${checks} of ${count} passwords checked`);
-      assert.ok(checks <= 10, `${checks} passwords were checked`);
+      assert.ok(checks <= most, `${checks} passwords were checked`);
       assert.equal(statuses.filter((s) => s === 401).length, checks);
       assert.equal(statuses.filter((s) => s === 429).length, count - checks);
-      // Refused while others were still being checked, or after ten had failed.
+      // Refused while others were still being checked, or after the limit had been reached.
       for (const reply of replies.filter((r) => r.status === 429)) {
         assert.match(reply.body.error, /^Too many (failed )?sign-in attempts/);
         assert.ok(Number(reply.headers['retry-after']) > 0, 'Retry-After on the refusal');
       }
-      const right = await signIn('127.0.3.1', email, 'password-123');
+      const right = await signIn(refused, email, 'password-123');
       assert.deepEqual([right.status, right.body.error], [429, 'Too many failed sign-in attempts. Try again in 15 minutes.']);
       assert.ok(Number(right.headers['retry-after']) > 60, `Retry-After ${right.headers['retry-after']}`);
       assert.equal(passwordChecks() - checked, checks, 'the refused right password was not checked either');
+      assert.equal((await signIn(allowed, email, 'password-123')).status, 200);
     });
   }
 
@@ -59,8 +62,13 @@ describe('failed sign-ins are limited whatever the concurrency', () => {
 });
 
 test('every spelling of a locked address shares its budget, and sign-up sees them as one', async () => {
-  await server.signUp('Kilim Weaver', 'kilim@x.io');
+  const { player } = await server.signUp('Kilim Weaver', 'kilim@x.io');
   for (const i of range(10)) assert.equal((await signIn(`127.0.5.${i + 1}`, 'kilim@x.io', `not-it-${i}-x`)).status, 401);
+  // The rest of the account's ceiling, failed long ago enough to have been settled.
+  await server.db.query(
+    "INSERT INTO signin_failures (key, at) SELECT $1, now() - interval '1 minute' FROM generate_series(1, $2::int)",
+    [`account:${player.id}`, 90],
+  );
   const variants: [string, string, number[]][] = [
     ['upper case', 'KILIM@X.IO', [429]],
     ['full-width letters', 'ｋｉｌｉｍ@x.io', [429]],
@@ -75,6 +83,55 @@ test('every spelling of a locked address shares its budget, and sign-up sees the
     body: { name: 'Copy Cat', email: 'ＫＩＬＩＭ@x.io', password: 'password-123' },
   });
   assert.deepEqual([taken.status, taken.body.error], [409, 'An account with this email already exists.']);
+});
+
+describe('a stranger cannot lock the owner out', () => {
+  test('after ten wrong passwords from ten other addresses, and after the account ceiling, the owner signs in from home', async () => {
+    const { player } = await callFrom('127.0.20.1', server.url, 'POST', '/auth/signup', {
+      body: { name: 'Home Player', email: 'home@x.io', password: 'password-123' },
+    }).then((r) => r.body);
+    for (const i of range(10)) assert.equal((await signIn(`127.0.21.${i + 1}`, 'home@x.io', `guess-${i}-x`)).status, 401);
+    assert.equal((await signIn('127.0.20.1', 'home@x.io', 'password-123')).status, 200);
+    assert.equal((await signIn('127.0.22.1', 'home@x.io', 'password-123')).status, 200, 'ten are far below the ceiling');
+
+    await server.db.query(
+      "INSERT INTO signin_failures (key, at) SELECT $1, now() - interval '1 minute' FROM generate_series(1, 100)",
+      [`account:${player.id}`],
+    );
+    assert.equal((await signIn('127.0.22.2', 'home@x.io', 'password-123')).status, 429, 'a new place meets the ceiling');
+    assert.equal((await signIn('127.0.22.1', 'home@x.io', 'password-123')).status, 200, 'a place signed in from before is known');
+    assert.equal((await signIn('127.0.20.1', 'home@x.io', 'password-123')).status, 200);
+    // Known for 30 days after its last sign-in, no longer.
+    await server.db.query("UPDATE signin_known SET last_at = now() - interval '31 days' WHERE player_id = $1", [player.id]);
+    assert.equal((await signIn('127.0.20.1', 'home@x.io', 'password-123')).status, 429);
+  });
+});
+
+describe('every sign-in attempt does the same work', () => {
+  test('one password verification per attempt, whatever the account and the password', async () => {
+    await server.signUp('Even Work', 'even@x.io');
+    const { player: typed } = await server.signUp('As Typed', 'astyped@x.io');
+    await server.db.query('UPDATE players SET password_as_typed = true WHERE id = $1', [typed.id]);
+    const attempts: [string, string, string, number][] = [
+      ['right password', 'even@x.io', 'password-123', 200],
+      ['wrong ASCII password', 'even@x.io', 'password-124', 401],
+      ['full-width password', 'even@x.io', 'ｐａｓｓｗｏｒｄ－１２３', 200],
+      ['decomposed accents', 'even@x.io', 'Cafe\u0301-cre\u0300me-42', 401],
+      ['128 characters', 'even@x.io', 'é'.repeat(128), 401],
+      ['empty password', 'even@x.io', '', 401],
+      ['unknown account', 'nobody-here@x.io', 'password-123', 401],
+      ['unknown, full-width', 'nobody-here@x.io', 'ｐａｓｓｗｏｒｄ', 401],
+      ['address refused at sign-up', '\u0430nna@x.io', 'password-123', 401],
+      ['hash of the typed form', 'astyped@x.io', 'ｐａｓｓｗｏｒｄ－１２３', 401],
+    ];
+    for (const [label, email, password, status] of attempts) {
+      const before = passwordChecks();
+      const reply = await signIn('127.0.30.1', email, password);
+      assert.equal(reply.status, status, label);
+      assert.equal(passwordChecks() - before, 1, `${label}: verifications`);
+      await server.db.query("DELETE FROM signin_failures WHERE key = 'address:127.0.30.1'");
+    }
+  });
 });
 
 describe('sign-up', () => {
@@ -131,10 +188,13 @@ describe('passwords', () => {
     const decomposed = 'Ole\u0301-Ole\u0301-7';
     await server.signUp('Legacy One', 'legacy@x.io');
     const old = await hash(decomposed, PASSWORD_OPTIONS);
-    await server.db.query("UPDATE players SET password_hash = $1 WHERE email = 'legacy@x.io'", [old]);
+    await server.db.query("UPDATE players SET password_hash = $1, password_as_typed = true WHERE email = 'legacy@x.io'", [old]);
     assert.equal((await signIn('127.0.9.1', 'legacy@x.io', decomposed)).status, 200);
-    const [row] = await server.db.query<{ password_hash: string }>("SELECT password_hash FROM players WHERE email = 'legacy@x.io'");
+    const [row] = await server.db.query<{ password_hash: string; password_as_typed: boolean }>(
+      "SELECT password_hash, password_as_typed FROM players WHERE email = 'legacy@x.io'",
+    );
     assert.notEqual(row.password_hash, old);
+    assert.equal(row.password_as_typed, false);
     assert.equal((await signIn('127.0.9.1', 'legacy@x.io', decomposed.normalize('NFKC'))).status, 200);
   });
 });

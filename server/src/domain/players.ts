@@ -14,8 +14,6 @@ import {
   UPDATE_PROFILE,
 } from '../sql/players';
 
-const EDITABLE = ['name', 'avatarUrl'];
-
 const notFoundText = (playerId: string) => `Player with id ${playerId} not found.`;
 
 /** The top of the ranked list, as `viewer` may see it. */
@@ -40,8 +38,6 @@ export async function playerById(db: Db, playerId: string, viewer: string): Prom
 /** Changes the name or picture of the acting player's own profile. */
 export async function updateProfile(db: Db, playerId: string, actingId: string, changes: Partial<Player>): Promise<Player | null> {
   if (playerId !== actingId) throw forbidden('You can only change your own profile.');
-  const refused = Object.keys(changes).filter((k) => !EDITABLE.includes(k));
-  if (refused.length > 0) throw badRequest(`These fields cannot be changed: ${refused.join(', ')}.`);
   const { name, avatarUrl } = changes;
   if (name !== undefined && name.trim() === '') throw badRequest('Enter a name.');
   if (avatarUrl && !/^https:\/\/\S+$/.test(avatarUrl)) throw badRequest('The picture address must be an https:// link.');

@@ -102,7 +102,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           type: 'object',
           required: ['reason'],
           additionalProperties: false,
-          properties: { reason: text(1000) },
+          properties: { reason: text(500) },
         },
         response: changeReplies,
       },

@@ -38,6 +38,8 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
         body: {
           type: 'object',
           minProperties: 1,
+          // Only these two can be changed; any other field is refused, not dropped.
+          additionalProperties: false,
           properties: {
             name,
             avatarUrl: { type: ['string', 'null'], maxLength: 2000, pattern: TEXT_PATTERNS.line },
