@@ -1,11 +1,15 @@
 import type { Notification } from '../core/types';
 import { apiFetch, encodePathSegment } from '../net/api-client';
+import { outbox } from '../net/outbox';
 
 export interface NotificationService {
   getNotifications(playerId: string): Promise<Notification[]>;
   markAsRead(notificationId: string): Promise<void>;
   markAllAsRead(playerId: string): Promise<void>;
 }
+
+/** What a mark waits on: the unread badge. */
+export const NOTIFICATIONS = 'notifications';
 
 // The recipient is taken from the bearer token, so the player id is never sent.
 export class ApiNotificationService implements NotificationService {
@@ -14,10 +18,10 @@ export class ApiNotificationService implements NotificationService {
   }
 
   async markAsRead(notificationId: string): Promise<void> {
-    await apiFetch(`/notifications/${encodePathSegment(notificationId)}/read`, { method: 'PUT' });
+    await outbox.send({ method: 'PUT', path: `/notifications/${encodePathSegment(notificationId)}/read` }, NOTIFICATIONS);
   }
 
   async markAllAsRead(_playerId: string): Promise<void> {
-    await apiFetch('/notifications/read-all', { method: 'PUT' });
+    await outbox.send({ method: 'PUT', path: '/notifications/read-all' }, NOTIFICATIONS);
   }
 }
