@@ -8,6 +8,7 @@ import { formatWinRate } from '@/core/format';
 import { hasRef, type Match, type MatchStatus } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
+import { useOutboxStore } from '@/stores/outbox-store';
 import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { useVenueStore } from '@/stores/venue-store';
@@ -209,9 +210,10 @@ export function HomeScreen() {
 }
 
 function MatchRow({ match, players }: { match: Match; players: PlayersMap }) {
+  const sending = useOutboxStore((s) => s.waiting.includes(match.id));
   return (
     <View style={styles.matchRow}>
-      <MatchCard match={match} players={players} />
+      <MatchCard match={match} players={players} sending={sending} />
     </View>
   );
 }
