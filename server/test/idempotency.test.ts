@@ -195,3 +195,27 @@ describe('the key itself', () => {
     assert.equal(doc.paths['/api/matches'].get.parameters?.some((p: any) => p.name === 'idempotency-key') ?? false, false);
   });
 });
+
+test('an answer that is no answer to the request (a limit) is not kept: the key is given back', async () => {
+  const limited = await startServer({ seed: true, config: { writeRateLimit: 2 } });
+  try {
+    const { token, player } = await limited.signUp('Lou Park');
+    const checkIn = async (key: string) => {
+      const response = await fetch(`${limited.url}/venues/v6/checkin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
+      });
+      return [response.status, response.headers.get('idempotent-replayed')];
+    };
+    assert.deepEqual(await checkIn(randomUUID()), [200, null]);
+    assert.deepEqual(await checkIn(randomUUID()), [200, null]);
+    const key = randomUUID();
+    assert.deepEqual(await checkIn(key), [429, null]);
+    assert.deepEqual(await checkIn(key), [429, null]);
+    const kept = await limited.db.query('SELECT key::text FROM idempotency_keys WHERE player_id = $1', [player.id]);
+    assert.equal(kept.length, 2);
+    assert.equal(kept.some((row) => row.key === key), false);
+  } finally {
+    await limited.close();
+  }
+});

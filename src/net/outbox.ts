@@ -47,6 +47,9 @@ export interface OutboxOptions {
   now?: () => number;
 }
 
+/** What a waiting mark of notifications touches: the unread badge. */
+export const NOTIFICATIONS_BADGE = 'notifications';
+
 /** Thrown to the writer for a write that did not get through and is kept to be sent later. */
 export class QueuedWrite extends Error {
   constructor(readonly entry: OutboxEntry) {

@@ -1,15 +1,12 @@
 import type { Notification } from '../core/types';
 import { apiFetch, encodePathSegment } from '../net/api-client';
-import { outbox } from '../net/outbox';
+import { NOTIFICATIONS_BADGE, outbox } from '../net/outbox';
 
 export interface NotificationService {
   getNotifications(playerId: string): Promise<Notification[]>;
   markAsRead(notificationId: string): Promise<void>;
   markAllAsRead(playerId: string): Promise<void>;
 }
-
-/** What a mark waits on: the unread badge. */
-export const NOTIFICATIONS = 'notifications';
 
 // The recipient is taken from the bearer token, so the player id is never sent.
 export class ApiNotificationService implements NotificationService {
@@ -18,10 +15,10 @@ export class ApiNotificationService implements NotificationService {
   }
 
   async markAsRead(notificationId: string): Promise<void> {
-    await outbox.send({ method: 'PUT', path: `/notifications/${encodePathSegment(notificationId)}/read` }, NOTIFICATIONS);
+    await outbox.send({ method: 'PUT', path: `/notifications/${encodePathSegment(notificationId)}/read` }, NOTIFICATIONS_BADGE);
   }
 
   async markAllAsRead(_playerId: string): Promise<void> {
-    await outbox.send({ method: 'PUT', path: '/notifications/read-all' }, NOTIFICATIONS);
+    await outbox.send({ method: 'PUT', path: '/notifications/read-all' }, NOTIFICATIONS_BADGE);
   }
 }

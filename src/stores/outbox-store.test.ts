@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Match } from '../core/types';
 import type { OutboxEntry, OutboxStorage, OutboxTimers } from '../net/outbox';
-import { makeMatch, makePlayer } from './test-support';
+import { makeMatch, makeNotification, makePlayer } from './test-support';
 
 type Client = typeof import('../net/api-client');
 type OutboxModule = typeof import('../net/outbox');
@@ -278,6 +278,9 @@ describe('the stores over the outbox', () => {
       answers = [{ status: 200, body: accepted }];
       outboxStore.flushOutbox();
       await settle();
+      // The app's own keys: a v4 UUID, the same for the retry.
+      expect(seen.map((s) => s.key)).toEqual([seen[0].key, seen[0].key]);
+      expect(seen[0].key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(outboxStore.useOutboxStore.getState()).toMatchObject({ waiting: [], offline: false });
       expect(matchStore.useMatchStore.getState().matches).toEqual([accepted]);
 
@@ -291,6 +294,39 @@ describe('the stores over the outbox', () => {
       auth.useAuthStore.setState({ player: makePlayer('p1'), isAuthenticated: true });
       await settle();
       expect(outboxStore.useOutboxStore.getState().leftovers).toBe(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a mark of a notification that waits shows as made, and the badge says it is on its way', async () => {
+    const { ApiNotificationService } = jest.requireActual<typeof import('../services/notification-service')>(
+      '../services/notification-service',
+    );
+    const notificationStore = jest.requireActual<typeof import('./notification-store')>('./notification-store');
+    const auth = jest.requireActual<typeof import('./auth-store')>('./auth-store');
+    const outboxStore = jest.requireActual<typeof import('./outbox-store')>('./outbox-store');
+    const stop = outboxStore.startOutboxSync({ probe: async () => undefined });
+    try {
+      auth.useAuthStore.setState({ player: makePlayer('p1'), isAuthenticated: true });
+      await settle();
+      const store = notificationStore.createNotificationStore(new ApiNotificationService());
+      store.setState({ notifications: [makeNotification('n1', false)], unreadCount: 1 });
+      answers = ['cut'];
+      await store.getState().markAsRead('n1');
+      expect(store.getState()).toMatchObject({ unreadCount: 0, notifications: [{ id: 'n1', isRead: true }] });
+      expect(outboxStore.useOutboxStore.getState().waiting).toEqual([outboxStore.NOTIFICATIONS]);
+      // A refusal of a mark that was kept shows itself (and the list is loaded again).
+      answers = [{ status: 404, body: { error: 'No such notification.' } }];
+      outboxStore.flushOutbox();
+      await settle();
+      expect(outboxStore.useOutboxStore.getState().waiting).toEqual([]);
+      const snackbar = jest.requireActual<typeof import('./snackbar-store')>('./snackbar-store');
+      expect(snackbar.useSnackbarStore.getState().message).toBe('No such notification.');
+      expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+        'PUT /api/notifications/n1/read',
+        'PUT /api/notifications/n1/read',
+      ]);
     } finally {
       stop();
     }

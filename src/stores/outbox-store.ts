@@ -19,6 +19,8 @@ export const LIVE_DOWN_NOTICE_MS = 10_000;
 /** While the service cannot be reached, how often the app asks whether it answers again. */
 export const PROBE_MS = 5_000;
 
+export { NOTIFICATIONS_BADGE as NOTIFICATIONS } from '../net/outbox';
+
 export interface OutboxState {
   /** The ids of what waiting writes touch (a match id, or "notifications" for the badge). */
   waiting: readonly string[];
@@ -78,6 +80,7 @@ function refused(entry: OutboxEntry, message: string): void {
   showSnackbar(message);
   // What the card showed while it waited is taken back to the service's state.
   if (entry.path.startsWith('/matches')) void useMatchStore.getState().fetchMatches();
+  if (entry.path.startsWith('/notifications')) void useNotificationStore.getState().fetchNotifications();
 }
 
 export interface OutboxSyncOptions {
