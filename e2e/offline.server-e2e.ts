@@ -1,7 +1,7 @@
 import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
-import { button, field, tab, toHavePath } from './support/app';
+import { button, field, signIn, signOut, tab, toHavePath } from './support/app';
 import { eventually, journey, setUpJourneys, visible } from './support/journey';
 import { serviceHealthUrl, startService, stopService } from './support/service';
 
@@ -10,6 +10,8 @@ setUpJourneys();
 const run = Date.now().toString(36);
 const nina = { name: 'Nina Ford', email: `nina.${run}@example.net`, password: 'cue-ball-three' };
 const omar = { name: 'Omar Quinn', email: `omar.${run}@example.net`, password: 'cue-ball-four' };
+const pia = { name: 'Pia Hart', email: `pia.${run}@example.net`, password: 'cue-ball-five' };
+const raj = { name: 'Raj Mehta', email: `raj.${run}@example.net`, password: 'cue-ball-six' };
 
 const OFFLINE = 'Offline: changes will be sent when you are back.';
 const LIVE_DOWN = 'Live updates paused: reconnecting…';
@@ -24,6 +26,13 @@ async function signUp(page: Page, who: typeof nina): Promise<void> {
   await field(page, 'Confirm Password').fill(who.password);
   await button(page, 'Sign Up').click();
   await visible(page.getByText('Welcome back,'));
+}
+
+async function challenge(page: Page, opponent: string): Promise<void> {
+  await (await visible(button(page, 'Challenge'))).click();
+  await page.getByRole('radio', { name: new RegExp(`^${opponent} \\(\\d+\\)$`) }).click();
+  await page.getByRole('radio', { name: 'Best of 3', exact: true }).click();
+  await button(page, 'Send Challenge').click();
 }
 
 async function checkIn(page: Page): Promise<void> {
@@ -64,10 +73,7 @@ describe('through a dropped connection', () => {
         await visible(page.getByText('No Matches'));
       }
 
-      await (await visible(button(ninaPage, 'Challenge'))).click();
-      await ninaPage.getByRole('radio', { name: new RegExp(`^${omar.name} \\(\\d+\\)$`) }).click();
-      await ninaPage.getByRole('radio', { name: 'Best of 3', exact: true }).click();
-      await button(ninaPage, 'Send Challenge').click();
+      await challenge(ninaPage, omar.name);
       await visible(shown(omarPage, 'PENDING'));
 
       // Omar accepts with no network: the card waits, the banner says why, nothing has reached Nina.
@@ -133,5 +139,57 @@ describe('through a dropped connection', () => {
       // The browser's own lines for the requests and sockets that the cut network and the stopped service refused.
       expectedErrors: [/net::ERR_INTERNET_DISCONNECTED/, /net::ERR_CONNECTION_REFUSED/, /WebSocket connection to .* failed/],
     },
+  );
+
+  journey(
+    'what waited at sign-out is kept in the browser and offered at the next sign-in',
+    async ({ open }) => {
+      const piaPage = await open('/');
+      const rajPage = await open('/');
+      await signUp(piaPage, pia);
+      await signUp(rajPage, raj);
+      await checkIn(piaPage);
+      await checkIn(rajPage);
+      // The profile screen's code is fetched now: there is no network at the sign-out.
+      await tab(rajPage, 'Profile').click();
+      await visible(button(rajPage, 'Sign Out'));
+      await tab(piaPage, 'Matches').click();
+      await tab(rajPage, 'Matches').click();
+      await challenge(piaPage, raj.name);
+      await visible(shown(rajPage, 'PENDING'));
+
+      await rajPage.context().setOffline(true);
+      await (await visible(button(rajPage, 'Accept'))).click();
+      await visible(shown(rajPage, 'Sending…'));
+      await signOut(rajPage);
+      await rajPage.context().setOffline(false);
+      await visible(shown(piaPage, 'PENDING'));
+
+      await signIn(rajPage, raj.email, raj.password);
+      const offer = rajPage.getByTestId('leftovers-dialog');
+      await visible(offer.getByText('One change from your last session was not sent. Send it now?'));
+      await button(rajPage, 'Send the unsent changes').click();
+      await offer.waitFor({ state: 'detached' });
+      await visible(shown(piaPage, 'ACTIVE'));
+      await tab(rajPage, 'Matches').click();
+      await visible(shown(rajPage, 'ACTIVE'));
+
+      // Sent once, and nothing is offered at the sign-in after.
+      await signOut(rajPage);
+      await signIn(rajPage, raj.email, raj.password);
+      await visible(rajPage.getByText('Active Matches (1)'));
+      await eventually(async () => {
+        const heard = (await asPlayer(pia, '/notifications')) as { type: string }[];
+        expect(heard.filter((n) => n.type === 'challenge_accepted')).toHaveLength(1);
+      });
+      // The browser's store of the outbox is empty, so there is nothing left to offer.
+      await eventually(async () => {
+        const kept = await rajPage.evaluate(() =>
+          Object.keys(localStorage).filter((name) => name.startsWith('baizora.outbox.') && localStorage.getItem(name) !== '[]'),
+        );
+        expect(kept).toEqual([]);
+      });
+    },
+    { expectedErrors: [/net::ERR_INTERNET_DISCONNECTED/] },
   );
 });
