@@ -21,7 +21,7 @@ export function ConnectionNotices({ live = BACKEND === 'http' }: { live?: boolea
   return (
     <>
       {text !== null ? (
-        <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="connection-banner">
+        <View style={styles.banner} accessibilityLiveRegion="polite" testID="connection-banner">
           <Text variant="bodySmall" style={styles.text}>
             {text}
           </Text>
