@@ -1,6 +1,5 @@
 // The writes that did not reach the service, kept (also across launches) and sent again, in the
 // order they were made, until the service answers them.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { apiFetch, NetworkFailure } from './api-client';
 
@@ -79,24 +78,22 @@ const isEntry = (value: unknown): value is OutboxEntry => {
   );
 };
 
-/** AsyncStorage: the platform's store on phones, localStorage in a browser. */
-export const asyncStorageOutbox: OutboxStorage = {
-  async read(playerId) {
-    try {
-      const saved: unknown = JSON.parse((await AsyncStorage.getItem(STORAGE_PREFIX + playerId)) ?? '[]');
-      return Array.isArray(saved) ? saved.filter(isEntry) : [];
-    } catch {
-      return [];
-    }
-  },
-  async write(playerId, entries) {
-    if (entries.length === 0) await AsyncStorage.removeItem(STORAGE_PREFIX + playerId);
-    else await AsyncStorage.setItem(STORAGE_PREFIX + playerId, JSON.stringify(entries));
-  },
-};
+interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
 
-const sendWithKey = (entry: OutboxEntry): Promise<unknown> =>
-  apiFetch(entry.path, { method: entry.method, body: entry.body, idempotencyKey: entry.key });
+/*
+ * Loaded on first use, not with this module: the service's tests run the app's services under
+ * Node, where the platform store has nothing to stand on and is never needed (signed out, nothing
+ * is kept).
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+const platformStore = (): KeyValueStore => {
+  const loaded = require('@react-native-async-storage/async-storage') as { default?: KeyValueStore } & KeyValueStore;
+  return loaded.default ?? loaded;
+};
 
 /**
  * A v4 UUID from the platform's Web Crypto where it has one (browsers, Node), else from the native
@@ -105,9 +102,28 @@ const sendWithKey = (entry: OutboxEntry): Promise<unknown> =>
 function randomKey(): string {
   const webCrypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('expo-crypto') as typeof import('expo-crypto')).randomUUID();
+  return (require('expo-crypto') as { randomUUID(): string }).randomUUID();
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** AsyncStorage: the platform's store on phones, localStorage in a browser. */
+export const asyncStorageOutbox: OutboxStorage = {
+  async read(playerId) {
+    try {
+      const saved: unknown = JSON.parse((await platformStore().getItem(STORAGE_PREFIX + playerId)) ?? '[]');
+      return Array.isArray(saved) ? saved.filter(isEntry) : [];
+    } catch {
+      return [];
+    }
+  },
+  async write(playerId, entries) {
+    if (entries.length === 0) await platformStore().removeItem(STORAGE_PREFIX + playerId);
+    else await platformStore().setItem(STORAGE_PREFIX + playerId, JSON.stringify(entries));
+  },
+};
+
+const sendWithKey = (entry: OutboxEntry): Promise<unknown> =>
+  apiFetch(entry.path, { method: entry.method, body: entry.body, idempotencyKey: entry.key });
 
 const platformTimers: OutboxTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
