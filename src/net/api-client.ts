@@ -40,6 +40,17 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 const GATEWAY_STATUSES = [502, 503, 504];
 export const NO_ANSWER = 'The service could not be reached.';
 
+/**
+ * A fresh v4 UUID from the platform's Web Crypto where it has one (browsers, Node), else from the
+ * native module, which is loaded only then.
+ */
+export function newIdempotencyKey(): string {
+  const webCrypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('expo-crypto') as { randomUUID(): string }).randomUUID();
+}
+
 type ReachabilityListener = (reachable: boolean) => void;
 const reachabilityListeners = new Set<ReachabilityListener>();
 
@@ -106,10 +117,13 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   // The token is read as the request is built, so one started before a sign-out keeps the old token.
   if (authToken) headers.set('Authorization', `Bearer ${authToken}`);
 
-  if (options.idempotencyKey) headers.set('Idempotency-Key', options.idempotencyKey);
+  // Every write carries a key, so the service can tell a repeat from a new request; a retry passes its own.
+  const method = options.method ?? 'GET';
+  const key = options.idempotencyKey ?? (method === 'GET' ? undefined : newIdempotencyKey());
+  if (key !== undefined) headers.set('Idempotency-Key', key);
 
   const { response, text } = await exchange(API_BASE_URL + path, {
-    method: options.method ?? 'GET',
+    method,
     headers,
     body: options.body,
     timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
@@ -127,7 +141,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   }
   const message = errorMessage(body, response.status);
   // The service's own 409 for a key whose first request is still being answered: later, the same.
-  const keyBusy = response.status === 409 && options.idempotencyKey !== undefined && response.headers.has('Retry-After');
+  const keyBusy = response.status === 409 && key !== undefined && response.headers.has('Retry-After');
   if (gateway || keyBusy) throw new NetworkFailure(message, response.status);
   throw new RequestRefused(message, response.status);
 }

@@ -1,7 +1,7 @@
 // The writes that did not reach the service, kept (also across launches) and sent again, in the
 // order they were made, until the service answers them.
 
-import { apiFetch, NetworkFailure } from './api-client';
+import { apiFetch, NetworkFailure, newIdempotencyKey } from './api-client';
 
 export interface OutboxRequest {
   method: 'POST' | 'PUT' | 'DELETE';
@@ -95,15 +95,6 @@ const platformStore = (): KeyValueStore => {
   return loaded.default ?? loaded;
 };
 
-/**
- * A v4 UUID from the platform's Web Crypto where it has one (browsers, Node), else from the native
- * module, which is loaded only then.
- */
-function randomKey(): string {
-  const webCrypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
-  return (require('expo-crypto') as { randomUUID(): string }).randomUUID();
-}
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** AsyncStorage: the platform's store on phones, localStorage in a browser. */
@@ -153,7 +144,7 @@ export class Outbox {
   constructor(options: OutboxOptions = {}) {
     this.storage = options.storage ?? asyncStorageOutbox;
     this.sendEntry = options.send ?? sendWithKey;
-    this.newKey = options.newKey ?? randomKey;
+    this.newKey = options.newKey ?? newIdempotencyKey;
     this.timers = options.timers ?? platformTimers;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
