@@ -28,10 +28,15 @@ export function setUpJourneys(): void {
 }
 
 /**
- * A journey fails on any console error, and on failure leaves a screenshot and the console of each
+ * A journey fails on any console error (but those it names as expected, such as the browser's
+ * report of a request made while a journey has cut the network), and on failure leaves a screenshot and the console of each
  * of its pages in artifacts/e2e.
  */
-export function journey(name: string, run: (tools: JourneyTools) => Promise<void>): void {
+export function journey(
+  name: string,
+  run: (tools: JourneyTools) => Promise<void>,
+  options: { expectedErrors?: readonly RegExp[] } = {},
+): void {
   it(name, async () => {
     const sessions: Session[] = [];
     const tools: JourneyTools = {
@@ -45,7 +50,8 @@ export function journey(name: string, run: (tools: JourneyTools) => Promise<void
     };
     try {
       await run(tools);
-      const errors = sessions.flatMap((s) => s.consoleErrors);
+      const expected = options.expectedErrors ?? [];
+      const errors = sessions.flatMap((s) => s.consoleErrors).filter((error) => !expected.some((known) => known.test(error)));
       if (errors.length > 0) throw new Error(`Console errors:\n${errors.join('\n')}`);
     } catch (error) {
       for (const [index, session] of sessions.entries()) {

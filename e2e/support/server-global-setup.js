@@ -1,7 +1,7 @@
 // Seeds a fresh embedded database with the demo venues, starts the REST service on a free port,
 // and builds the web app against that port (the base URL is fixed at build time).
 const { execFileSync, spawn } = require('node:child_process');
-const { mkdtempSync, rmSync } = require('node:fs');
+const { mkdtempSync, rmSync, writeFileSync } = require('node:fs');
 const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
@@ -51,6 +51,13 @@ module.exports = async function globalSetup() {
   execFileSync('npm', ['--prefix', 'server', 'run', 'seed'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const server = spawn('npm', ['--prefix', 'server', 'start'], { cwd: root, env, stdio: 'ignore', detached: true });
   globalThis.__BAIZORA_SERVER__ = server;
+  // A journey may stop and start the service: it finds how here, and leaves the running one's id.
+  const serverEnv = Object.fromEntries(
+    ['PORT', 'HOST', 'DATA_DIR', 'MAIL_OUTBOX_DIR', 'CORS_ORIGINS', 'DEMO_PASSWORD'].map((name) => [name, env[name]]),
+  );
+  process.env.E2E_SERVER_ENV = JSON.stringify(serverEnv);
+  process.env.E2E_SERVER_PIDFILE = path.join(dataDir, 'server.pid');
+  writeFileSync(process.env.E2E_SERVER_PIDFILE, String(server.pid));
   await waitForHealth(`http://127.0.0.1:${apiPort}/api/health`, server);
 
   const out = path.join(root, 'dist-e2e-http');

@@ -6,6 +6,7 @@ import { isConnectionLoss, type Db } from './db';
 import { errorReplies } from './api-schemas';
 import { HttpError, loggable, unauthorized } from './errors';
 import { addReplies, registerOpenApi } from './openapi';
+import { registerIdempotency } from './idempotency';
 import { TEXT_PATTERNS } from './schemas';
 import { tokenHash } from './security';
 import { accountRoutes } from './routes/accounts';
@@ -108,8 +109,10 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    exposedHeaders: ['Idempotent-Replayed'],
   });
+  await registerIdempotency(app, { db });
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones included.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -30,7 +30,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       info: {
         title: 'Baizora API',
         version: '1.0.0',
-        description: 'Every error answer is `{ "error": text }`; every 429 and 503 carries Retry-After.',
+        description:
+          'Every error answer is `{ "error": text }`; every 429 and 503 carries Retry-After. Every write (POST, PUT, DELETE) ' +
+          'takes an optional `Idempotency-Key` header (a UUID); a signed-in player\'s keys and their answers are kept ' +
+          'for 24 hours, and a repeat within them is answered from the first answer with `Idempotent-Replayed: true`.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },

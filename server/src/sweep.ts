@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { notify } from './events';
+import { forgetExpiredKeys } from './idempotency';
 import { formatMatchScore as score } from '../../src/core/format';
 import { toMatch } from './records';
 import { completeMatch, names, venueName } from './domain/matches';
@@ -123,6 +124,7 @@ export async function sweep(
   const now = settings.now();
   const confirmed = await confirmDueResults(db, settings, now, onError);
   const expired = await expireChallenges(db, settings, now);
+  await forgetExpiredKeys(db, now);
   return { confirmed, expired };
 }
 

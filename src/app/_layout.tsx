@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
+import { ConnectionNotices } from '@/screens/shell/connection-notices';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
 import { screenLayout } from '@/screens/shell/screen-frame';
 import { SnackbarHost } from '@/screens/shell/snackbar-host';
@@ -37,6 +38,7 @@ export default function RootLayout() {
       <View style={styles.container} onLayout={hideSplash} testID="app-root">
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
+          <ConnectionNotices />
           <AuthGuard>
             <Stack
               screenLayout={screenLayout}

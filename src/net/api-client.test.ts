@@ -191,3 +191,27 @@ describe('encodePathSegment', () => {
     expect(client.encodePathSegment(value)).toBe(encoded);
   });
 });
+
+describe('apiFetch idempotency keys', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('gives every write a fresh key, a read none, and sends a given key as it is', async () => {
+    for (const method of ['POST', 'PUT', 'DELETE', 'POST', 'GET'] as const) await client.apiFetch('/x', { method });
+    await client.apiFetch('/x', { method: 'PUT', idempotencyKey: 'kept-key' });
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys.slice(0, 4).every((key) => UUID_V4.test(String(key)))).toBe(true);
+    expect(new Set(keys.slice(0, 4)).size).toBe(4);
+    expect(keys.slice(4)).toEqual([undefined, 'kept-key']);
+  });
+
+  // A 409 with Retry-After on a keyed write is the other kind of failure; the outbox's checks hold it.
+  it.each([
+    ['a 409 of the match state', 'RequestRefused', 'PUT', 409],
+    ['a 503', 'NetworkFailure', 'GET', 503],
+    ['a 502', 'NetworkFailure', 'POST', 502],
+    ['a 500', 'RequestRefused', 'PUT', 500],
+  ] as const)('takes %s as a %s', async (_case, kind, method, status) => {
+    server.respond(() => ({ status, body: JSON.stringify({ error: 'No.' }) }));
+    await expect(client.apiFetch('/x', { method })).rejects.toMatchObject({ name: kind, message: 'No.', status });
+  });
+});

@@ -35,6 +35,8 @@ export interface LiveClientOptions {
   random?: () => number;
   /** After every (re)connect, once the service has accepted the token. */
   onReady?(): void;
+  /** Whenever a socket that was meant to stay open closed, and a retry is on its way. */
+  onLost?(): void;
   onNotification?(notification: Notification): void;
   onMatch?(match: Match): void;
 }
@@ -197,6 +199,7 @@ export class LiveClient {
         this.wanted = false;
         return;
       }
+      this.options.onLost?.();
       this.scheduleRetry(event.code === INTERRUPTED_CLOSE);
     };
   }

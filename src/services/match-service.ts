@@ -1,5 +1,6 @@
 import type { Frame, Match, MatchType } from '../core/types';
 import { apiFetch, encodePathSegment } from '../net/api-client';
+import { outbox } from '../net/outbox';
 
 export interface MatchService {
   getMatches(): Promise<Match[]>;
@@ -21,6 +22,10 @@ export interface MatchService {
 
 const matchPath = (matchId: string, action?: string) =>
   `/matches/${encodePathSegment(matchId)}${action ? `/${action}` : ''}`;
+
+/** A change of one match, kept and sent again if it gets no answer; the card shows that it waits. */
+const matchWrite = (matchId: string, action: string, body?: object): Promise<Match> =>
+  outbox.send<Match>({ method: 'PUT', path: matchPath(matchId, action), body: body && JSON.stringify(body) }, matchId);
 
 // The acting player (challenger, submitter, disputer) comes from the bearer token, so it is never sent.
 export class ApiMatchService implements MatchService {
@@ -47,32 +52,26 @@ export class ApiMatchService implements MatchService {
     type: MatchType,
     bestOf: number,
   ): Promise<Match> {
-    return apiFetch<Match>('/matches/challenge', {
-      method: 'POST',
-      body: JSON.stringify({ opponentId, venueId, type, bestOf }),
-    });
+    return outbox.send<Match>({ method: 'POST', path: '/matches/challenge', body: JSON.stringify({ opponentId, venueId, type, bestOf }) });
   }
 
   respondToChallenge(matchId: string, accept: boolean): Promise<Match> {
-    return apiFetch<Match>(matchPath(matchId, 'respond'), { method: 'PUT', body: JSON.stringify({ accept }) });
+    return matchWrite(matchId, 'respond', { accept });
   }
 
   submitResult(matchId: string, frames: Frame[], winnerId: string, _submittedById: string): Promise<Match> {
-    return apiFetch<Match>(matchPath(matchId, 'submit-result'), {
-      method: 'PUT',
-      body: JSON.stringify({ frames, winnerId }),
-    });
+    return matchWrite(matchId, 'submit-result', { frames, winnerId });
   }
 
   confirmResult(matchId: string): Promise<Match> {
-    return apiFetch<Match>(matchPath(matchId, 'confirm'), { method: 'PUT' });
+    return matchWrite(matchId, 'confirm');
   }
 
   disputeResult(matchId: string, _disputedById: string, reason: string): Promise<Match> {
-    return apiFetch<Match>(matchPath(matchId, 'dispute'), { method: 'PUT', body: JSON.stringify({ reason }) });
+    return matchWrite(matchId, 'dispute', { reason });
   }
 
   cancelChallenge(matchId: string): Promise<Match> {
-    return apiFetch<Match>(matchPath(matchId, 'cancel'), { method: 'PUT' });
+    return matchWrite(matchId, 'cancel');
   }
 }

@@ -1,5 +1,6 @@
 import type { Notification } from '../core/types';
 import { apiFetch, encodePathSegment } from '../net/api-client';
+import { NOTIFICATIONS_BADGE, outbox } from '../net/outbox';
 
 export interface NotificationService {
   getNotifications(playerId: string): Promise<Notification[]>;
@@ -14,10 +15,10 @@ export class ApiNotificationService implements NotificationService {
   }
 
   async markAsRead(notificationId: string): Promise<void> {
-    await apiFetch(`/notifications/${encodePathSegment(notificationId)}/read`, { method: 'PUT' });
+    await outbox.send({ method: 'PUT', path: `/notifications/${encodePathSegment(notificationId)}/read` }, NOTIFICATIONS_BADGE);
   }
 
   async markAllAsRead(_playerId: string): Promise<void> {
-    await apiFetch('/notifications/read-all', { method: 'PUT' });
+    await outbox.send({ method: 'PUT', path: '/notifications/read-all' }, NOTIFICATIONS_BADGE);
   }
 }

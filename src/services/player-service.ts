@@ -1,5 +1,6 @@
 import type { HeadToHead, Player, RatingHistoryEntry } from '../core/types';
 import { apiFetch, encodePathSegment } from '../net/api-client';
+import { outbox } from '../net/outbox';
 
 export interface PlayerService {
   getPlayer(playerId: string): Promise<Player | null>;
@@ -34,7 +35,7 @@ export class ApiPlayerService implements PlayerService {
   }
 
   updatePlayer(playerId: string, changes: Partial<Player>): Promise<Player> {
-    return apiFetch<Player>(playerPath(playerId), { method: 'PUT', body: JSON.stringify(changes) });
+    return outbox.send<Player>({ method: 'PUT', path: playerPath(playerId), body: JSON.stringify(changes) }, playerId);
   }
 
   searchPlayers(query: string): Promise<Player[]> {
@@ -42,11 +43,11 @@ export class ApiPlayerService implements PlayerService {
   }
 
   async followPlayer(_followerId: string, followedId: string): Promise<void> {
-    await apiFetch(playerPath(followedId, 'follow'), { method: 'POST' });
+    await outbox.send({ method: 'POST', path: playerPath(followedId, 'follow') }, followedId);
   }
 
   async unfollowPlayer(_followerId: string, followedId: string): Promise<void> {
-    await apiFetch(playerPath(followedId, 'follow'), { method: 'DELETE' });
+    await outbox.send({ method: 'DELETE', path: playerPath(followedId, 'follow') }, followedId);
   }
 
   getFollowers(playerId: string): Promise<Player[]> {

@@ -1,5 +1,6 @@
 import type { Player, Venue } from '../core/types';
 import { apiFetch, encodePathSegment } from '../net/api-client';
+import { outbox } from '../net/outbox';
 
 export interface VenueService {
   getVenues(): Promise<Venue[]>;
@@ -24,11 +25,11 @@ export class ApiVenueService implements VenueService {
   }
 
   async checkIn(venueId: string, _playerId: string): Promise<void> {
-    await apiFetch(`/venues/${encodePathSegment(venueId)}/checkin`, { method: 'POST' });
+    await outbox.send({ method: 'POST', path: `/venues/${encodePathSegment(venueId)}/checkin` }, venueId);
   }
 
   async checkOut(_playerId: string): Promise<void> {
-    await apiFetch('/venues/checkout', { method: 'POST' });
+    await outbox.send({ method: 'POST', path: '/venues/checkout' });
   }
 
   getCheckedInPlayers(venueId: string): Promise<Player[]> {

@@ -11,3 +11,8 @@ export function messageOf(failure: unknown): string {
   if (failure instanceof Error && failure.message) return failure.message;
   return UNEXPECTED_ERROR;
 }
+
+/** A write that got no answer and waits in the outbox to be sent again: it has not failed. */
+export function isQueued(failure: unknown): boolean {
+  return failure instanceof Error && failure.name === 'QueuedWrite';
+}

@@ -9,6 +9,7 @@ import { useAuthStore } from './auth-store';
 import { useLeaderboardStore } from './leaderboard-store';
 import { useMatchStore } from './match-store';
 import { useNotificationStore } from './notification-store';
+import { flushOutbox, liveLost, liveReady } from './outbox-store';
 import { usePlayerStore } from './player-store';
 
 export interface LiveConnection {
@@ -31,6 +32,8 @@ export interface LiveSyncOptions {
 }
 
 function reload(): void {
+  // What waited for the service goes first, so the reload already shows it.
+  flushOutbox();
   void useNotificationStore.getState().fetchNotifications();
   void useMatchStore.getState().fetchMatches();
 }
@@ -46,7 +49,7 @@ function takeInMatch(match: Match): void {
   }
 }
 
-type Handlers = Pick<LiveClientOptions, 'onReady' | 'onNotification' | 'onMatch'>;
+type Handlers = Pick<LiveClientOptions, 'onReady' | 'onLost' | 'onNotification' | 'onMatch'>;
 
 /**
  * The live client, loaded with the first sign-in rather than with the first screen, which is drawn
@@ -85,7 +88,11 @@ export function startLiveSync(options: LiveSyncOptions = {}): () => void {
   if (!live) return () => {};
 
   const handlers = {
-    onReady: reload,
+    onReady: () => {
+      liveReady();
+      reload();
+    },
+    onLost: liveLost,
     onNotification: (notification: Parameters<NonNullable<LiveClientOptions['onNotification']>>[0]) =>
       useNotificationStore.getState().receiveNotification(notification),
     onMatch: takeInMatch,

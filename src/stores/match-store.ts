@@ -4,7 +4,7 @@ import type { Frame, Match, MatchType } from '../core/types';
 import type { MatchService } from '../services';
 import { createMatchService } from './backend';
 import { signedInPlayerId } from './auth-store';
-import { messageOf, type WriteFailure } from './error-message';
+import { isQueued, messageOf, type WriteFailure } from './error-message';
 
 export interface MatchState {
   matches: Match[];
@@ -77,6 +77,11 @@ export function createMatchStore(service: MatchService) {
         });
         return null;
       } catch (failure) {
+        // Kept to be sent again: the card says it waits, and the answer lands when it comes.
+        if (isQueued(failure)) {
+          set({ isLoading: false });
+          return null;
+        }
         const error = messageOf(failure);
         set({ isLoading: false, error });
         return error;
@@ -154,7 +159,7 @@ export function createMatchStore(service: MatchService) {
           return null;
         } catch (failure) {
           set({ isLoading: false });
-          return messageOf(failure);
+          return isQueued(failure) ? null : messageOf(failure);
         }
       },
 

@@ -4,6 +4,7 @@ import type { Notification } from '../core/types';
 import type { NotificationService } from '../services';
 import { createNotificationService } from './backend';
 import { signedInPlayerId } from './auth-store';
+import { isQueued } from './error-message';
 
 export interface NotificationState {
   notifications: Notification[];
@@ -57,8 +58,9 @@ export function createNotificationStore(service: NotificationService) {
     async markAsRead(notificationId) {
       try {
         await service.markAsRead(notificationId);
-      } catch {
-        return;
+      } catch (failure) {
+        // A mark kept in the outbox is shown as made; the badge says that it is still on its way.
+        if (!isQueued(failure)) return;
       }
       const notifications = get().notifications.map((notification) =>
         notification.id === notificationId ? { ...notification, isRead: true } : notification,
@@ -71,8 +73,8 @@ export function createNotificationStore(service: NotificationService) {
       if (playerId === null) return;
       try {
         await service.markAllAsRead(playerId);
-      } catch {
-        return;
+      } catch (failure) {
+        if (!isQueued(failure)) return;
       }
       const notifications = get().notifications.map((notification) => ({ ...notification, isRead: true }));
       set({ notifications, unreadCount: 0 });

@@ -8,6 +8,7 @@ import { formatWinRate } from '@/core/format';
 import { hasRef, type Match, type MatchStatus } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
+import { NOTIFICATIONS, useOutboxStore } from '@/stores/outbox-store';
 import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { useVenueStore } from '@/stores/venue-store';
@@ -36,6 +37,7 @@ export function HomeScreen() {
   const venues = useVenueStore((s) => s.venues);
   const players = usePlayerStore((s) => s.players);
   const unreadCount = useNotificationStore((s) => s.unreadCount);
+  const marksSending = useOutboxStore((s) => s.waiting.includes(NOTIFICATIONS));
 
   // Once per creation of the screen: the tabs are created anew after each sign-in.
   useEffect(() => {
@@ -96,6 +98,11 @@ export function HomeScreen() {
               <Badge size={18} style={styles.badge} testID="unread-badge">
                 {unreadCount}
               </Badge>
+            ) : null}
+            {marksSending ? (
+              <Text variant="labelSmall" style={styles.secondaryText} testID="badge-sending">
+                Sending…
+              </Text>
             ) : null}
           </View>
         </View>
@@ -209,9 +216,10 @@ export function HomeScreen() {
 }
 
 function MatchRow({ match, players }: { match: Match; players: PlayersMap }) {
+  const sending = useOutboxStore((s) => s.waiting.includes(match.id));
   return (
     <View style={styles.matchRow}>
-      <MatchCard match={match} players={players} />
+      <MatchCard match={match} players={players} sending={sending} />
     </View>
   );
 }

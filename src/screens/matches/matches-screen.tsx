@@ -7,6 +7,7 @@ import { hasRef, type Match, type MatchStatus, type MatchType, type Player } fro
 import { getHeadToHead, winChancePercent } from '@/core/rules';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
+import { useOutboxStore } from '@/stores/outbox-store';
 import type { WriteFailure } from '@/stores/error-message';
 import { usePlayerStore } from '@/stores/player-store';
 import { reportFailure } from '@/stores/snackbar-store';
@@ -58,6 +59,7 @@ export function MatchesScreen() {
   const player = useAuthStore((s) => s.player);
   const players = usePlayerStore((s) => s.players);
   const venues = useVenueStore((s) => s.venues);
+  const waiting = useOutboxStore((s) => s.waiting);
 
   const [filter, setFilter] = useState<MatchFilter>('all');
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -203,6 +205,7 @@ export function MatchesScreen() {
             onAnswer={answerChallenge}
             busyAction={busy.get(item.id)}
             onAction={onRowAction}
+            sending={waiting.includes(item.id)}
           />
         )}
         contentContainerStyle={styles.list}
@@ -258,19 +261,21 @@ interface MatchEntryProps {
   onAnswer(matchId: string, accept: boolean): void;
   busyAction: RowAction | undefined;
   onAction(match: Match, action: RowAction | 'result'): void;
+  /** A change of it waits in the outbox: no further change until that one has been sent. */
+  sending: boolean;
 }
 
-function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction, onAction }: MatchEntryProps) {
+function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction, onAction, sending }: MatchEntryProps) {
   const tookPart = playerId !== undefined && (match.challengerId === playerId || match.opponentId === playerId);
   const awaiting = match.status === 'awaiting_confirmation' && tookPart;
   const submittedByMe = awaiting && match.submittedById === playerId;
   const otherPlayer = players.get(match.challengerId === playerId ? match.opponentId : match.challengerId);
-  const isBusy = busyAction !== undefined;
+  const isBusy = busyAction !== undefined || sending;
 
   return (
     <View style={styles.entry}>
-      <MatchCard match={match} players={players} />
-      {match.status === 'active' && tookPart ? (
+      <MatchCard match={match} players={players} sending={sending} />
+      {match.status === 'active' && tookPart && !sending ? (
         <View style={styles.answerRow}>
           <RowButton label="Enter Result" look="contained" onPress={() => onAction(match, 'result')} />
         </View>
@@ -309,7 +314,7 @@ function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction,
           />
         </View>
       ) : null}
-      {canAnswer ? (
+      {canAnswer && !sending ? (
         <View style={styles.answerRow}>
           <RowButton label="Accept" look="success" onPress={() => onAnswer(match.id, true)} />
           <RowButton label="Decline" look="outlined" onPress={() => onAnswer(match.id, false)} />

@@ -44,9 +44,11 @@ export interface MatchCardProps {
   match: Match;
   players: PlayersMap;
   onPress?: () => void;
+  /** A change of the match waits in the outbox for the service. */
+  sending?: boolean;
 }
 
-export function MatchCard({ match, players, onPress }: MatchCardProps) {
+export function MatchCard({ match, players, onPress, sending = false }: MatchCardProps) {
   const challenger = players.get(match.challengerId);
   const opponent = players.get(match.opponentId);
   // Until the player list has loaded there is nobody to show, so the card stays out of the list.
@@ -109,6 +111,11 @@ export function MatchCard({ match, players, onPress }: MatchCardProps) {
             <Text variant="labelSmall" style={styles.typeLine}>
               {typeLine}
             </Text>
+            {sending ? (
+              <Text variant="labelSmall" style={styles.sending} testID={`sending-${match.id}`}>
+                Sending…
+              </Text>
+            ) : null}
           </View>
           <View style={styles.matchUp}>
             {side(challenger, match.ratingChange?.challenger)}
@@ -135,6 +142,7 @@ export function MatchCard({ match, players, onPress }: MatchCardProps) {
 }
 
 const styles = StyleSheet.create({
+  sending: { color: colors.textSecondary, fontStyle: 'italic' },
   card: { backgroundColor: colors.surface, borderRadius: borderRadius.lg },
   touch: { borderRadius: borderRadius.lg },
   content: { padding: spacing.md, gap: spacing.sm },
