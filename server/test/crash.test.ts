@@ -61,7 +61,9 @@ async function start(port: number): Promise<ChildProcess> {
   });
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr += chunk));
-  for (let i = 0; i < 300; i += 1) {
+  // A first start migrates a new embedded database, which takes many seconds on a busy machine.
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
     try {
       if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;

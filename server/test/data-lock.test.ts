@@ -37,7 +37,9 @@ async function start(): Promise<{ child: ChildProcess; port: number; exited: num
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr += chunk));
   const exit = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? -1)));
-  for (let i = 0; i < 300; i += 1) {
+  // A first start migrates a new embedded database, which takes many seconds on a busy machine.
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
     if (child.exitCode !== null) return { child, port, exited: await exit, stderr: () => stderr };
     try {
       if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return { child, port, exited: null, stderr: () => stderr };
