@@ -1,7 +1,7 @@
 import { getEloTier, getFramesNeededToWin } from '../core/format';
 import type { Match, Player } from '../core/types';
 import { mockActivityItems, mockMatches, mockNotifications, mockPlayers, mockVenues } from './demo-data';
-import { ids } from './test-world';
+import { ids } from '@test-support/test-world';
 
 type Count = { [K in keyof Player]: Player[K] extends number ? K : never }[keyof Player];
 
