@@ -25,7 +25,15 @@ export function demoDateShift(now: Date): number {
  * Loads the demo world into an empty database; every demo account gets the one password hash.
  * The dates keep their order and spacing, and end an hour before `now`.
  */
-export async function seedDemo(db: Db, passwordHash: string, now: Date = new Date()): Promise<void> {
+export interface SeedOptions {
+  now?: Date;
+  /** Called as each of the SEED_STEPS kinds of record is in. */
+  onStep?: (what: string) => void;
+}
+
+export const SEED_STEPS = 8;
+
+export async function seedDemo(db: Db, passwordHash: string, { now = new Date(), onStep = () => undefined }: SeedOptions = {}): Promise<void> {
   const shift = demoDateShift(now);
   const at = (date: string) => new Date(Date.parse(date) + shift).toISOString();
   const atOrNull = (date: string | null) => (date === null ? null : at(date));
@@ -39,6 +47,7 @@ export async function seedDemo(db: Db, passwordHash: string, now: Date = new Dat
         [v.id, v.name, v.address, v.latitude, v.longitude, v.tableCount, v.imageUrl ?? null],
       );
     }
+    onStep('venues');
     for (const p of mockPlayers) {
       await q.query(
         `INSERT INTO players (id, name, email, password_hash, elo_rating, ranked_matches, current_venue_id, matches_played,
@@ -52,11 +61,13 @@ export async function seedDemo(db: Db, passwordHash: string, now: Date = new Dat
         ],
       );
     }
+    onStep('players');
     for (const v of mockVenues) {
       for (const playerId of v.checkedInPlayerIds) {
         await q.query('INSERT INTO checkins (player_id, venue_id) VALUES ($1, $2)', [playerId, v.id]);
       }
     }
+    onStep('check-ins');
     // One follow graph: an entry on either side of a pair makes the follow, so both lists agree.
     const edges: [string, string][] = [];
     for (const p of mockPlayers) for (const followed of p.followingIds) edges.push([p.id, followed]);
@@ -67,6 +78,7 @@ export async function seedDemo(db: Db, passwordHash: string, now: Date = new Dat
         followed,
       ]);
     }
+    onStep('follows');
     for (const m of mockMatches) {
       await q.query(
         `INSERT INTO matches (id, challenger_id, opponent_id, venue_id, status, type, best_of, frames, winner_id,
@@ -86,6 +98,7 @@ export async function seedDemo(db: Db, passwordHash: string, now: Date = new Dat
         );
       }
     }
+    onStep('matches');
     for (const n of mockNotifications) {
       await q.query(
         `INSERT INTO notifications (id, recipient_id, type, title, message, related_player_id, related_match_id,
@@ -97,6 +110,7 @@ export async function seedDemo(db: Db, passwordHash: string, now: Date = new Dat
         ],
       );
     }
+    onStep('notifications');
     for (const a of mockActivityItems) {
       await q.query(
         `INSERT INTO activity_items (id, type, player_id, description, related_match_id, related_venue_id, created_at)
@@ -104,6 +118,7 @@ export async function seedDemo(db: Db, passwordHash: string, now: Date = new Dat
         [a.id, a.type, a.playerId, a.description, a.relatedMatchId ?? null, a.relatedVenueId ?? null, at(a.createdAt)],
       );
     }
+    onStep('feed items');
     // New records continue the demo's numbering.
     for (const [sequence, ids] of [
       ['player_ids', mockPlayers],
@@ -115,5 +130,6 @@ export async function seedDemo(db: Db, passwordHash: string, now: Date = new Dat
       const max = Math.max(0, ...ids.map((r) => suffix(r.id)));
       if (max > 0) await q.query(`SELECT setval('${sequence}', $1)`, [max]);
     }
+    onStep('numbering');
   });
 }

@@ -1,7 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mockActivityItems, mockMatches, mockNotifications, mockPlayers } from '../../src/backend/demo-data';
-import { seedDemo } from '../src/seed';
+import { SEED_STEPS, seedDemo } from '../src/seed';
 import { sweep } from '../src/sweep';
 import { startServer, type TestServer } from './harness';
 
@@ -16,7 +16,9 @@ describe('the demo seed', () => {
     const server = await startServer();
     servers.push(server);
     const now = new Date('2031-06-15T12:00:00.000Z');
-    await seedDemo(server.db, 'not-a-real-hash', now);
+    const steps: string[] = [];
+    await seedDemo(server.db, 'not-a-real-hash', { now, onStep: (what) => steps.push(what) });
+    assert.equal(steps.length, SEED_STEPS);
 
     // Each stored date beside the demo record's own, per table and column.
     const demo = new Map<string, string | null>();
