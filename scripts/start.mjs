@@ -89,13 +89,13 @@ async function demoPassword() {
   return password;
 }
 
-async function waitForService(child) {
-  const deadline = Date.now() + 60_000;
-  const health = `http://127.0.0.1:${apiPort}/api/health`;
+/** Waits until the address answers 200, while the child runs; Expo prints its code and keys meanwhile. */
+async function waitFor(url, child, timeout) {
+  const deadline = Date.now() + timeout;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) return false;
+    if (child.exitCode !== null || child.signalCode !== null) return false;
     try {
-      if ((await fetch(health)).ok) return true;
+      if ((await fetch(url)).ok) return true;
     } catch {
       // not listening yet
     }
@@ -161,8 +161,11 @@ server.on('exit', (code, signal) => {
 });
 expo.on('exit', (code) => stop(code ?? 0));
 
-if (!(await waitForService(server))) {
+if (!(await waitFor(`http://127.0.0.1:${apiPort}/api/health`, server, 60_000))) {
   if (!stopping) console.error(`npm start: the service did not answer on port ${apiPort}.`);
+  stop(1);
+} else if (!(await waitFor(`http://127.0.0.1:${webPort}/status`, expo, 120_000))) {
+  if (!stopping) console.error(`npm start: Expo did not answer on port ${webPort}.`);
   stop(1);
 } else {
   const lines = [
