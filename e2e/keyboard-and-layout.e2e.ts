@@ -78,6 +78,23 @@ describe('keyboard, screen readers and wide screens', () => {
     await eventually(async () => expect(await focus(page)).toMatchObject({ label: 'The Cue Room' }));
   });
 
+  journey('the dispute dialog closes on Escape or Close and gives the focus back', async ({ open }) => {
+    const page = await open('/');
+    await signIn(page, DEMO.sophie.email);
+    await tab(page, 'Matches').click();
+    const dispute = await visible(button(page, 'Dispute'));
+    for (const close of ['Escape', 'Close']) {
+      await dispute.focus();
+      await page.keyboard.press('Enter');
+      await visible(page.getByText('Dispute Result'));
+      await eventually(async () => expect(await focus(page)).toMatchObject({ dialog: 'dispute-dialog', shown: true }));
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await (await visible(button(page, 'Close'))).click();
+      await page.getByText('Dispute Result').waitFor({ state: 'detached' });
+      await eventually(async () => expect(await focus(page)).toMatchObject({ label: 'Dispute', dialog: null }));
+    }
+  });
+
   journey('a profile opened from the venue dialog comes on top; back shows the dialog again', async ({ open }) => {
     const page = await open('/');
     await checkInAtTheCueRoomAs(page, DEMO.liam.email);

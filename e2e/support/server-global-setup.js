@@ -6,6 +6,9 @@ const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
+const { exportWeb } = require('../../scripts/export-web');
+const { findBrowserOnce } = require('./find-browser-once');
+
 const root = path.resolve(__dirname, '..', '..');
 
 function freePort() {
@@ -36,6 +39,7 @@ async function waitForHealth(url, child) {
 }
 
 module.exports = async function globalSetup() {
+  findBrowserOnce();
   const apiPort = await freePort();
   const webPort = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'baizora-e2e-db-'));
@@ -64,16 +68,13 @@ module.exports = async function globalSetup() {
   // A cache of its own, so that no other build takes this one's server address, nor the reverse.
   const cache = mkdtempSync(path.join(os.tmpdir(), 'baizora-metro-'));
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
+    exportWeb(out, {
       env: {
-        ...process.env,
-        CI: '1',
         EXPO_PUBLIC_BACKEND: 'http',
         EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/api`,
         METRO_CACHE_ROOT: cache,
       },
+      label: 'for the journeys against the service',
     });
   } finally {
     rmSync(cache, { recursive: true, force: true });

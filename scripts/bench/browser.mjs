@@ -1,29 +1,15 @@
 // Headless Chromium for the browser benchmarks, and an in-page probe that stamps the frame in
 // which an element first shows. Stamps are read from the page's own clock (performance.now(),
 // zero at navigation start), so no round trip to this process is counted in a figure.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import findBrowserModule from '../find-browser.js';
 
 import { chromium } from 'playwright-core';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-/** Chromium from CHROMIUM_PATH, else the first browser found on PATH. No browser is ever downloaded. */
+/** The Chromium that the journeys use too (scripts/find-browser.js). No browser is ever downloaded. */
 export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  return findBrowserModule.findBrowser().executablePath;
 }
 
 export function launchBrowser() {

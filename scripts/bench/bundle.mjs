@@ -1,11 +1,12 @@
 // Production web bundle figures: total and first-loaded JavaScript, raw and gzip, and the largest
 // source modules by their share of the minified output (attributed through the source maps).
-import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
+
+import exportModule from '../export-web.js';
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -18,11 +19,7 @@ function* files(dir) {
 }
 
 export function exportWeb(root, outDir, env = {}) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', outDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', ...env },
-  });
+  exportModule.exportWeb(outDir, { env, args: ['--source-maps'] });
 }
 
 /** Bytes of generated code per original source file, from one bundle and its map. */

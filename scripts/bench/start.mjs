@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildBareApp } from './bare-app.mjs';
+import progressModule from '../progress.js';
 import { launchBrowser, mark, median, ms, openPage, watch } from './browser.mjs';
 import { bundleFigures } from './bundle.mjs';
 import { serveStatic } from '../static-server.js';
@@ -107,11 +108,14 @@ async function coldLoad(browser, url, { slow = false, details = false } = {}) {
 /** Loads each app in turn, so that a busy spell on the machine falls on both alike. */
 async function alternate(browser, urls, count, options) {
   const runs = Object.fromEntries(Object.keys(urls).map((name) => [name, []]));
+  const shown = progressModule.progress(`start: ${options.slow ? 'throttled' : 'unthrottled'} cold loads`, count * Object.keys(urls).length);
   for (let i = 0; i < count; i++) {
     for (const [name, url] of Object.entries(urls)) {
       runs[name].push(await coldLoad(browser, url, { ...options, details: options.details && name === 'app' }));
+      shown.tick(name);
     }
   }
+  shown.end();
   return runs;
 }
 

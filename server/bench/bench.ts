@@ -30,6 +30,7 @@ import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/sql/leaderboards';
 import { hashPassword, newToken, tokenHash } from '../src/security';
 import { liveFigures, printLive } from './live';
 import { printRecovery, recoveryFigures } from './recovery';
+import progressModule from '../../scripts/progress.js';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 1_000_000);
@@ -239,8 +240,9 @@ async function measure(target: string, base: string, tokens: string[], only?: st
     }],
   ];
   const figures: Figure[] = [];
-  for (const [endpoint, method, path, setupRequest] of cases) {
-    if (only && !only.includes(endpoint)) continue;
+  const chosen = cases.filter(([endpoint]) => !only || only.includes(endpoint));
+  const shown = progressModule.progress(`${target}: ${SECONDS} s per endpoint`, chosen.length);
+  for (const [endpoint, method, path, setupRequest] of chosen) {
     const result = await autocannon({
       url: base,
       // All sign-ins come from one address, which may have at most ten being checked at once.
@@ -249,7 +251,9 @@ async function measure(target: string, base: string, tokens: string[], only?: st
       requests: [{ method: method as 'GET' | 'POST', path, setupRequest }],
     });
     figures.push(figure(target, endpoint, result));
+    shown.tick(endpoint);
   }
+  shown.end();
   return figures;
 }
 

@@ -5,7 +5,8 @@ import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import { migrate } from '../src/migrate';
 import { hashPassword } from '../src/security';
-import { seedDemo } from '../src/seed';
+import { SEED_STEPS, seedDemo } from '../src/seed';
+import progressModule from '../../scripts/progress.js';
 
 async function main() {
   const config = loadConfig();
@@ -17,7 +18,10 @@ async function main() {
   const db = await openDatabase(config);
   try {
     await migrate(db);
-    await seedDemo(db, await hashPassword(password));
+    const hash = await hashPassword(password);
+    const shown = progressModule.progress('Seeding the demo world', SEED_STEPS);
+    await seedDemo(db, hash, { onStep: (what) => shown.tick(what) });
+    shown.end();
   } finally {
     await db.close();
   }

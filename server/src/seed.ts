@@ -3,8 +3,40 @@ import type { Db } from './db';
 
 const suffix = (id: string) => Number(id.replace(/^\D+/, '')) || 0;
 
-/** Loads the demo world into an empty database; every demo account gets the one password hash. */
-export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
+const HOUR_MS = 3_600_000;
+
+/**
+ * How far every demo date moves so that the newest lies an hour before `now`. Left at their own
+ * dates the records are months old on the first start, and the sweep would at once confirm the
+ * waiting result and expire the open challenges that a new user should see as they are.
+ */
+export function demoDateShift(now: Date): number {
+  const dates = [
+    ...mockPlayers.map((p) => p.createdAt),
+    ...mockMatches.flatMap((m) => [m.createdAt, m.completedAt]),
+    ...mockNotifications.map((n) => n.createdAt),
+    ...mockActivityItems.map((a) => a.createdAt),
+  ];
+  const newest = Math.max(...dates.filter((d): d is string => d !== null).map((d) => Date.parse(d)));
+  return now.getTime() - HOUR_MS - newest;
+}
+
+/**
+ * Loads the demo world into an empty database; every demo account gets the one password hash.
+ * The dates keep their order and spacing, and end an hour before `now`.
+ */
+export interface SeedOptions {
+  now?: Date;
+  /** Called as each of the SEED_STEPS kinds of record is in. */
+  onStep?: (what: string) => void;
+}
+
+export const SEED_STEPS = 8;
+
+export async function seedDemo(db: Db, passwordHash: string, { now = new Date(), onStep = () => undefined }: SeedOptions = {}): Promise<void> {
+  const shift = demoDateShift(now);
+  const at = (date: string) => new Date(Date.parse(date) + shift).toISOString();
+  const atOrNull = (date: string | null) => (date === null ? null : at(date));
   await db.tx(async (q) => {
     const [{ count }] = await q.query<{ count: number }>('SELECT count(*)::int AS count FROM players');
     if (count > 0) throw new Error('The database already holds players; seed an empty database.');
@@ -15,6 +47,7 @@ export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
         [v.id, v.name, v.address, v.latitude, v.longitude, v.tableCount, v.imageUrl ?? null],
       );
     }
+    onStep('venues');
     for (const p of mockPlayers) {
       await q.query(
         `INSERT INTO players (id, name, email, password_hash, elo_rating, ranked_matches, current_venue_id, matches_played,
@@ -24,15 +57,17 @@ export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
         [
           p.id, p.name, p.email, passwordHash, p.eloRating, p.matchesPlayed, p.currentVenueId, p.matchesPlayed,
           p.matchesWon, p.matchesLost, p.framesPlayed, p.framesWon, p.dishes, p.longestWinStreak, p.currentWinStreak,
-          p.avatarUrl ?? null, p.createdAt,
+          p.avatarUrl ?? null, at(p.createdAt),
         ],
       );
     }
+    onStep('players');
     for (const v of mockVenues) {
       for (const playerId of v.checkedInPlayerIds) {
         await q.query('INSERT INTO checkins (player_id, venue_id) VALUES ($1, $2)', [playerId, v.id]);
       }
     }
+    onStep('check-ins');
     // One follow graph: an entry on either side of a pair makes the follow, so both lists agree.
     const edges: [string, string][] = [];
     for (const p of mockPlayers) for (const followed of p.followingIds) edges.push([p.id, followed]);
@@ -43,6 +78,7 @@ export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
         followed,
       ]);
     }
+    onStep('follows');
     for (const m of mockMatches) {
       await q.query(
         `INSERT INTO matches (id, challenger_id, opponent_id, venue_id, status, type, best_of, frames, winner_id,
@@ -50,9 +86,9 @@ export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
         [
           m.id, m.challengerId, m.opponentId, m.venueId, m.status, m.type, m.bestOf, JSON.stringify(m.frames),
-          m.winnerId, m.submittedById, m.createdAt, m.completedAt,
+          m.winnerId, m.submittedById, at(m.createdAt), atOrNull(m.completedAt),
           // The demo world keeps no submission time; its results count as submitted when challenged.
-          m.submittedById ? m.createdAt : null,
+          m.submittedById ? at(m.createdAt) : null,
         ],
       );
       if (m.status === 'completed') {
@@ -62,6 +98,7 @@ export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
         );
       }
     }
+    onStep('matches');
     for (const n of mockNotifications) {
       await q.query(
         `INSERT INTO notifications (id, recipient_id, type, title, message, related_player_id, related_match_id,
@@ -69,17 +106,19 @@ export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
         [
           n.id, n.recipientId, n.type, n.title, n.message, n.relatedPlayerId ?? null, n.relatedMatchId ?? null,
-          n.relatedVenueId ?? null, n.isRead, n.createdAt,
+          n.relatedVenueId ?? null, n.isRead, at(n.createdAt),
         ],
       );
     }
+    onStep('notifications');
     for (const a of mockActivityItems) {
       await q.query(
         `INSERT INTO activity_items (id, type, player_id, description, related_match_id, related_venue_id, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [a.id, a.type, a.playerId, a.description, a.relatedMatchId ?? null, a.relatedVenueId ?? null, a.createdAt],
+        [a.id, a.type, a.playerId, a.description, a.relatedMatchId ?? null, a.relatedVenueId ?? null, at(a.createdAt)],
       );
     }
+    onStep('feed items');
     // New records continue the demo's numbering.
     for (const [sequence, ids] of [
       ['player_ids', mockPlayers],
@@ -91,5 +130,6 @@ export async function seedDemo(db: Db, passwordHash: string): Promise<void> {
       const max = Math.max(0, ...ids.map((r) => suffix(r.id)));
       if (max > 0) await q.query(`SELECT setval('${sequence}', $1)`, [max]);
     }
+    onStep('numbering');
   });
 }

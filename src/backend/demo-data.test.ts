@@ -2,7 +2,7 @@ import { getEloTier } from '../core/format';
 import { getFramesNeededToWin } from '../core/rules';
 import type { Match, Player } from '../core/types';
 import { mockActivityItems, mockMatches, mockNotifications, mockPlayers, mockVenues } from './demo-data';
-import { ids } from './test-world';
+import { ids } from '@test-support/test-world';
 
 type Count = { [K in keyof Player]: Player[K] extends number ? K : never }[keyof Player];
 

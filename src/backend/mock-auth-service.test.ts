@@ -1,4 +1,4 @@
-import { answer, freshWorld, type World } from './test-world';
+import { answer, freshWorld, type World } from '@test-support/test-world';
 
 let world: World;
 

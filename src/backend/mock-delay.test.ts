@@ -1,5 +1,5 @@
 import { MOCK_DELAY_MS } from '../core/constants';
-import { freshWorld, type World } from './test-world';
+import { freshWorld, type World } from '@test-support/test-world';
 
 let world: World;
 

@@ -1,5 +1,5 @@
 import { buildEntry } from '../services/leaderboard-service';
-import { answer, freshWorld, type World } from './test-world';
+import { answer, freshWorld, type World } from '@test-support/test-world';
 
 let world: World;
 

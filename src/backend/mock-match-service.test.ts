@@ -1,6 +1,6 @@
 import { MATCH_STATUSES, statusRefusal, transition, type MatchAction } from '../core/rules';
 import type { Frame, MatchStatus } from '../core/types';
-import { answer, freshWorld, ids, type World } from './test-world';
+import { answer, freshWorld, ids, type World } from '@test-support/test-world';
 
 let world: World;
 const NOW = '2025-02-01T18:30:15.250Z';

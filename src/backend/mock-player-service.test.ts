@@ -1,5 +1,5 @@
 import type { HeadToHead } from '../core/types';
-import { answer, freshWorld, ids, type World } from './test-world';
+import { answer, freshWorld, ids, type World } from '@test-support/test-world';
 
 let world: World;
 type Refusal = [string, string, (w: World) => Promise<unknown>, string];

@@ -1,5 +1,5 @@
 import type { Frame } from '../core/types';
-import { answer, freshWorld, ids, type World } from './test-world';
+import { answer, freshWorld, ids, type World } from '@test-support/test-world';
 
 let world: World;
 

@@ -1,8 +1,8 @@
 /**
- * @jest-environment ./src/core/node-test-environment.js
+ * @jest-environment ./test-support/node-test-environment.js
  */
 import type { ApiFetchOptions } from './api-client';
-import { parserMessage, startTestServer, transportMessage, unusedBaseUrl, type TestServer } from './test-server';
+import { parserMessage, startTestServer, transportMessage, unusedBaseUrl, type TestServer } from '@test-support/test-server';
 
 type Client = typeof import('./api-client');
 

@@ -1,13 +1,13 @@
 /**
- * @jest-environment ./src/core/node-test-environment.js
+ * @jest-environment ./test-support/node-test-environment.js
  */
 import { createServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
-import { makeMatch, makeNotification } from '../core/test-records';
+import { makeMatch, makeNotification } from '@test-support/test-records';
 import type { Match, Notification } from '../core/types';
 import { LiveClient, liveUrl, retryDelay, type LiveSocket, type LiveTimers } from './live-client';
-import { startLiveTestServer, type LiveConnection, type LiveTestServer } from './test-live-server';
+import { startLiveTestServer, type LiveConnection, type LiveTestServer } from '@test-support/test-live-server';
 
 interface Wait {
   ms: number;

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/core/node-test-environment.js
+ * @jest-environment ./test-support/node-test-environment.js
  */
 import type { Frame, Match, Player, RatingHistoryEntry, Venue } from '../core/types';
 import {
@@ -8,8 +8,8 @@ import {
   unusedBaseUrl,
   type RecordedRequest,
   type TestServer,
-} from '../net/test-server';
-import { loadHttpModules, type HttpModules } from './http-test-modules';
+} from '@test-support/test-server';
+import { loadHttpModules, type HttpModules } from '@test-support/http-test-modules';
 
 // Ids that the bearer token stands for: none of them may appear on the wire.
 const ACTING = 'p-acting-self';

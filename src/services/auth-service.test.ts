@@ -1,9 +1,9 @@
 /**
- * @jest-environment ./src/core/node-test-environment.js
+ * @jest-environment ./test-support/node-test-environment.js
  */
 import type { Player } from '../core/types';
-import { startTestServer, transportMessage, unusedBaseUrl, type Reply, type TestServer } from '../net/test-server';
-import { loadHttpModules, type HttpModules } from './http-test-modules';
+import { startTestServer, transportMessage, unusedBaseUrl, type Reply, type TestServer } from '@test-support/test-server';
+import { loadHttpModules, type HttpModules } from '@test-support/http-test-modules';
 
 const player: Player = {
   id: 'p1',

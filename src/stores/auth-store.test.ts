@@ -1,7 +1,7 @@
 import type { AuthResult, PasswordResetResponse } from '../core/types';
 import type { AuthService } from '../services';
 import { createAuthStore } from './auth-store';
-import { controlledService, makePlayer } from './test-support';
+import { controlledService, makePlayer } from '@test-support/test-support';
 
 function setup() {
   const fake = controlledService<AuthService>();

@@ -1,7 +1,7 @@
 import type { LeaderboardEntry } from '../core/types';
 import type { LeaderboardService } from '../services';
 import { createLeaderboardStore, type LeaderboardState } from './leaderboard-store';
-import { controlledService } from './test-support';
+import { controlledService } from '@test-support/test-support';
 
 function setup() {
   const fake = controlledService<LeaderboardService>();

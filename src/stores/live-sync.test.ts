@@ -1,18 +1,18 @@
 /**
- * @jest-environment ./src/core/node-test-environment.js
+ * @jest-environment ./test-support/node-test-environment.js
  */
 import type { AppStateStatus } from 'react-native';
 import WebSocket from 'ws';
 
 import { LiveClient, liveUrl, type LiveSocket, type LiveTimers } from '../net/live-client';
-import { startLiveTestServer, type LiveConnection, type LiveTestServer } from '../net/test-live-server';
+import { startLiveTestServer, type LiveConnection, type LiveTestServer } from '@test-support/test-live-server';
 import { resetAllStores } from './index';
 import { useLeaderboardStore } from './leaderboard-store';
 import { clientOnDemand, startLiveSync, type ForegroundSource } from './live-sync';
 import { useMatchStore } from './match-store';
 import { useNotificationStore } from './notification-store';
 import { usePlayerStore } from './player-store';
-import { makeMatch, makeNotification, makePlayer, signInAs, signOutLocally } from './test-support';
+import { makeMatch, makeNotification, makePlayer, signInAs, signOutLocally } from '@test-support/test-support';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000;

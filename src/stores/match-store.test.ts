@@ -2,7 +2,7 @@ import type { Frame, Match } from '../core/types';
 import type { MatchService } from '../services';
 import { resetAllStores } from './index';
 import { createMatchStore, type MatchState } from './match-store';
-import { controlledService, makeMatch, makePlayer, signInAs } from './test-support';
+import { controlledService, makeMatch, makePlayer, signInAs } from '@test-support/test-support';
 
 function setup() {
   const fake = controlledService<MatchService>();

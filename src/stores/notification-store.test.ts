@@ -2,7 +2,7 @@ import type { Notification } from '../core/types';
 import type { NotificationService } from '../services';
 import { resetAllStores } from './index';
 import { createNotificationStore, type NotificationState } from './notification-store';
-import { controlledService, makeNotification, makePlayer, signInAs } from './test-support';
+import { controlledService, makeNotification, makePlayer, signInAs } from '@test-support/test-support';
 
 function setup(notifications: Notification[] = [], unreadCount = 0) {
   const fake = controlledService<NotificationService>();

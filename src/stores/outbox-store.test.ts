@@ -1,12 +1,12 @@
 /**
- * @jest-environment ./src/core/node-test-environment.js
+ * @jest-environment ./test-support/node-test-environment.js
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Match } from '../core/types';
 import type { OutboxEntry, OutboxStorage, OutboxTimers } from '../net/outbox';
-import { makeMatch, makeNotification, makePlayer } from './test-support';
+import { makeMatch, makeNotification, makePlayer } from '@test-support/test-support';
 
 type Client = typeof import('../net/api-client');
 type OutboxModule = typeof import('../net/outbox');

@@ -3,7 +3,7 @@ import type { PlayerService } from '../services';
 import { useAuthStore } from './auth-store';
 import { resetAllStores } from './index';
 import { createPlayerStore, type PlayerState } from './player-store';
-import { controlledService, makePlayer, signInAs, signOutLocally } from './test-support';
+import { controlledService, makePlayer, signInAs, signOutLocally } from '@test-support/test-support';
 
 function setup(players: Player[] = [], selectedPlayer: Player | null = null) {
   const fake = controlledService<PlayerService>();

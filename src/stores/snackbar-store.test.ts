@@ -3,7 +3,7 @@ import { resetAllStores } from './index';
 import { createMatchStore } from './match-store';
 import { createPlayerStore } from './player-store';
 import { reportFailure, showSnackbar, useSnackbarStore } from './snackbar-store';
-import { controlledService, makeMatch, makePlayer, signInAs, signOutLocally, type ControlledService } from './test-support';
+import { controlledService, makeMatch, makePlayer, signInAs, signOutLocally, type ControlledService } from '@test-support/test-support';
 import { createVenueStore } from './venue-store';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import type { ActivityItem } from '../core/types';
 import type { SocialService } from '../services';
 import { resetAllStores } from './index';
 import { createSocialStore } from './social-store';
-import { controlledService, makePlayer, signInAs } from './test-support';
+import { controlledService, makePlayer, signInAs } from '@test-support/test-support';
 
 function setup() {
   const fake = controlledService<SocialService>();

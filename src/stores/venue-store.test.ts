@@ -2,7 +2,7 @@ import type { Venue } from '../core/types';
 import type { VenueService } from '../services';
 import { useAuthStore } from './auth-store';
 import { resetAllStores } from './index';
-import { controlledService, makePlayer, makeVenue, signInAs, signOutLocally } from './test-support';
+import { controlledService, makePlayer, makeVenue, signInAs, signOutLocally } from '@test-support/test-support';
 import { createVenueStore, type VenueState } from './venue-store';
 
 function setup(venues: Venue[] = [], selectedVenue: Venue | null = null) {

@@ -1,4 +1,4 @@
-import { makeMatch } from '../test-records';
+import { makeMatch } from '@test-support/test-records';
 import type { Match } from '../types';
 import { getHeadToHead } from './head-to-head';
 

@@ -8,7 +8,7 @@ import { MOCK_DELAY_MS } from '@/core/constants';
 import type { ActivityItem } from '@/core/types';
 import { resetAllStores } from '@/stores';
 import { useSocialStore } from '@/stores/social-store';
-import { signInAs } from '@/stores/test-support';
+import { signInAs } from '@test-support/test-support';
 import { colors, theme, tint } from '@/ui/theme';
 
 import { ActivityFeedScreen } from './activity-feed-screen';

@@ -10,7 +10,7 @@ import { resetAllStores } from '@/stores';
 import { useMatchStore } from '@/stores/match-store';
 import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
-import { makeMatch, makePlayer, makeVenue, signInAs } from '@/stores/test-support';
+import { makeMatch, makePlayer, makeVenue, signInAs } from '@test-support/test-support';
 import { useVenueStore } from '@/stores/venue-store';
 import { colors, theme } from '@/ui/theme';
 

@@ -8,7 +8,7 @@ import type { LeaderboardEntry } from '@/core/types';
 import { resetAllStores } from '@/stores';
 import { useAuthStore } from '@/stores/auth-store';
 import { useLeaderboardStore, type LeaderboardTab } from '@/stores/leaderboard-store';
-import { makePlayer, makeVenue, signInAs } from '@/stores/test-support';
+import { makePlayer, makeVenue, signInAs } from '@test-support/test-support';
 import { useVenueStore } from '@/stores/venue-store';
 import { colors, textColor, theme } from '@/ui/theme';
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
+import { AppDialog, DialogCloseButton } from '@/ui/components';
 import { borderRadius, colors, spacing } from '@/ui/theme';
 
 export const MAX_DISPUTE_REASON = 500;
@@ -28,10 +29,10 @@ export function DisputeDialog({ visible, busy, error, onSend, onDismiss }: Dispu
 
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={visible}
+        onDismiss={onDismiss}
         // While the dispute is on its way the dialog stays, so its outcome has a place to show.
-        onDismiss={busy ? undefined : onDismiss}
         dismissable={!busy}
         style={styles.dialog}
         testID="dispute-dialog"
@@ -55,6 +56,7 @@ export function DisputeDialog({ visible, busy, error, onSend, onDismiss }: Dispu
           ) : null}
         </Dialog.Content>
         <Dialog.Actions>
+          <DialogCloseButton onPress={onDismiss} disabled={busy} />
           <Button
             mode="contained"
             buttonColor={colors.error}
@@ -70,7 +72,7 @@ export function DisputeDialog({ visible, busy, error, onSend, onDismiss }: Dispu
             Send Dispute
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

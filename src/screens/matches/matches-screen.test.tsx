@@ -10,7 +10,7 @@ import type { Match, Player, Venue } from '@/core/types';
 import { resetAllStores } from '@/stores';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
-import { makeMatch, makePlayer, makeVenue, signInAs } from '@/stores/test-support';
+import { makeMatch, makePlayer, makeVenue, signInAs } from '@test-support/test-support';
 import { useVenueStore } from '@/stores/venue-store';
 import { theme } from '@/ui/theme';
 
@@ -481,6 +481,11 @@ describe('MatchesScreen result rows', () => {
     expect(disputeResult).toHaveBeenCalledTimes(1);
     expect(disputeResult).toHaveBeenCalledWith('w1', 'Frame 2 was mine');
     expect(sendDispute()).toBeDisabled();
+    // Nothing closes the dialog while the dispute is on its way.
+    expect(screen.getByRole('button', { name: 'Close' })).toBeDisabled();
+    fireEvent.press(screen.getByTestId('dispute-dialog-backdrop'));
+    await settle();
+    expect(screen.getByText('Dispute Result')).toBeOnTheScreen();
 
     await act(async () => calls[0].resolve('Match is not awaiting confirmation. Current status: completed'));
     expect(screen.getByText('Match is not awaiting confirmation. Current status: completed')).toBeOnTheScreen();
@@ -503,6 +508,10 @@ describe('MatchesScreen result rows', () => {
     await settle();
     fireEvent.press(screen.getAllByRole('button', { name: 'Dispute' })[1]);
     expect(reasonField().props.value).toBe('');
+    fireEvent.changeText(reasonField(), 'second');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(screen.queryByText('Dispute Result')).toBeNull();
   });
 
   it.each([

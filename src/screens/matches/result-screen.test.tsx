@@ -4,12 +4,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { MockMatchService } from '@/backend/mock-match-service';
 import { MOCK_DELAY_MS } from '@/core/constants';
-import { makeFrame } from '@/core/test-records';
+import { makeFrame } from '@test-support/test-records';
 import type { Frame, Match } from '@/core/types';
 import { resetAllStores } from '@/stores';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
-import { makeMatch, makePlayer, signInAs } from '@/stores/test-support';
+import { makeMatch, makePlayer, signInAs } from '@test-support/test-support';
 import { theme } from '@/ui/theme';
 
 import { ResultScreen } from './result-screen';

@@ -9,7 +9,7 @@ import { MOCK_DELAY_MS } from '@/core/constants';
 import type { Notification } from '@/core/types';
 import { resetAllStores } from '@/stores';
 import { useNotificationStore } from '@/stores/notification-store';
-import { makeNotification, signInAs } from '@/stores/test-support';
+import { makeNotification, signInAs } from '@test-support/test-support';
 import { colors, theme, tint } from '@/ui/theme';
 
 import { NotificationsScreen } from './notifications-screen';

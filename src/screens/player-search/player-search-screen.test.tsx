@@ -7,7 +7,7 @@ import { MOCK_DELAY_MS } from '@/core/constants';
 import type { Player } from '@/core/types';
 import { resetAllStores } from '@/stores';
 import { usePlayerStore } from '@/stores/player-store';
-import { makePlayer, signInAs } from '@/stores/test-support';
+import { makePlayer, signInAs } from '@test-support/test-support';
 import { PlayerCard } from '@/ui/components';
 import { theme } from '@/ui/theme';
 

@@ -12,7 +12,7 @@ import type { HeadToHead, Player, RatingHistoryEntry } from '@/core/types';
 import { resetAllStores } from '@/stores';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
-import { makeMatch, makePlayer, signInAs } from '@/stores/test-support';
+import { makeMatch, makePlayer, signInAs } from '@test-support/test-support';
 import { RatingChart } from '@/ui/components/rating-chart';
 import { colors, theme } from '@/ui/theme';
 

@@ -9,7 +9,7 @@ import { resetAllStores } from '@/stores';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
-import { makeMatch, makePlayer, signInAs } from '@/stores/test-support';
+import { makeMatch, makePlayer, signInAs } from '@test-support/test-support';
 import { MatchCard, StatCard } from '@/ui/components';
 import { colors, theme } from '@/ui/theme';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { makeMatch, makePlayer } from '@/core/test-records';
+import { makeMatch, makePlayer } from '@test-support/test-records';
 import { LIVE_DOWN_TEXT, OFFLINE_TEXT, useOutboxStore } from '@/stores/outbox-store';
 import { MatchCard, toPlayersMap } from '@/ui/components';
 import { theme } from '@/ui/theme';

@@ -10,14 +10,15 @@ import { MockVenueService } from '@/backend/mock-venue-service';
 import { MOCK_DELAY_MS } from '@/core/constants';
 import type { Player } from '@/core/types';
 import { resetAllStores } from '@/stores';
-import { signInAs } from '@/stores/test-support';
+import { signInAs } from '@test-support/test-support';
 import { theme } from '@/ui/theme';
 
 import { MatchesScreen } from '../matches/matches-screen';
 import { PlayerSearchScreen } from '../player-search/player-search-screen';
 import { PlayerProfileScreen } from '../profile/player-profile-screen';
 import { VenuesScreen } from '../venues/venues-screen';
-import { SNACKBAR_DURATION_MS, SnackbarHost } from './snackbar-host';
+import { SNACKBAR_DURATION_MS } from './snackbar-bar';
+import { SnackbarHost } from './snackbar-host';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn() },

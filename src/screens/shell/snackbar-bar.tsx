@@ -3,7 +3,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { useSnackbarStore } from '@/stores/snackbar-store';
 
-import { SNACKBAR_DURATION_MS } from './snackbar-host';
+export const SNACKBAR_DURATION_MS = 4000;
 
 const COLUMN_WIDTH = 640;
 

@@ -2,8 +2,6 @@ import { lazy, Suspense } from 'react';
 
 import { useSnackbarStore } from '@/stores/snackbar-store';
 
-export const SNACKBAR_DURATION_MS = 4000;
-
 // Most sessions never see a failure, so the bar's code is not part of the first screen's.
 const SnackbarBar = lazy(() => import('./snackbar-bar'));
 

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Venue } from '@/core/types';
-import { makeVenue } from '@/stores/test-support';
+import { makeVenue } from '@test-support/test-support';
 import { colors, textColor } from '@/ui/theme';
 
 import { VenueCard } from './venue-card';

@@ -8,7 +8,7 @@ import { MOCK_DELAY_MS } from '@/core/constants';
 import type { Player, Venue } from '@/core/types';
 import { resetAllStores } from '@/stores';
 import { usePlayerStore } from '@/stores/player-store';
-import { makePlayer, makeVenue, signInAs } from '@/stores/test-support';
+import { makePlayer, makeVenue, signInAs } from '@test-support/test-support';
 import { useVenueStore } from '@/stores/venue-store';
 import { theme } from '@/ui/theme';
 

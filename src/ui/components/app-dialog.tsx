@@ -21,6 +21,8 @@ const useKeyboardFocusAllowed: () => boolean = isWeb ? useIsFocused : () => true
 export interface AppDialogProps {
   visible: boolean;
   onDismiss(): void;
+  /** False while the dialog must stay, for example until what it sent has an outcome to show. */
+  dismissable?: boolean;
   testID: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -32,16 +34,16 @@ export interface AppDialogProps {
  * host is covered by another (a profile pushed from inside it) it lets go of the focus and takes it
  * again on return.
  */
-export function AppDialog({ visible, onDismiss, testID, style, children }: AppDialogProps) {
+export function AppDialog({ visible, onDismiss, dismissable = true, testID, style, children }: AppDialogProps) {
   const { width } = useWindowDimensions();
   const screenFocused = useKeyboardFocusAllowed();
   const [container, setContainer] = useState<HTMLElement | null>(null);
   const opener = useRef<Element | null>(null);
-  const dismiss = useRef(onDismiss);
+  const dismiss = useRef(dismissable ? onDismiss : undefined);
   const shown = useRef(screenFocused);
   // Layout effects land before the trap's cleanup, which reads whether the screen is still shown.
   useLayoutEffect(() => {
-    dismiss.current = onDismiss;
+    dismiss.current = dismissable ? onDismiss : undefined;
     shown.current = screenFocused;
   });
 
@@ -58,18 +60,23 @@ export function AppDialog({ visible, onDismiss, testID, style, children }: AppDi
     void loadFocusTrap().then(({ createFocusTrap }) => {
       if (closed) return;
       trap = createFocusTrap(container, {
-        escapeDeactivates: () => {
-          dismiss.current();
-          return false;
-        },
+        escapeDeactivates: false,
         allowOutsideClick: true,
         fallbackFocus: container,
         returnFocusOnDeactivate: false,
       });
       trap.activate();
     });
+    // Text fields keep their key presses from bubbling, so Escape is heard on its way down.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      dismiss.current?.();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
     return () => {
       closed = true;
+      document.removeEventListener('keydown', onKeyDown, true);
       trap?.deactivate();
       // Closed (or taken away with its screen still shown), not merely covered by another screen.
       const target = opener.current;
@@ -80,7 +87,13 @@ export function AppDialog({ visible, onDismiss, testID, style, children }: AppDi
   const wide = isWeb ? { alignSelf: 'center' as const, width: Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_SIDE_MARGIN) } : null;
 
   return (
-    <Dialog visible={visible} onDismiss={onDismiss} style={[style, wide]} testID={testID}>
+    <Dialog
+      visible={visible}
+      onDismiss={dismissable ? onDismiss : undefined}
+      dismissable={dismissable}
+      style={[style, wide]}
+      testID={testID}
+    >
       <View
         ref={(node) => setContainer(isWeb ? (node as unknown as HTMLElement | null) : null)}
         style={styles.content}
@@ -94,9 +107,9 @@ export function AppDialog({ visible, onDismiss, testID, style, children }: AppDi
 }
 
 /** The "Close" text button that every dialog carries. */
-export function DialogCloseButton({ onPress }: { onPress(): void }) {
+export function DialogCloseButton({ onPress, disabled }: { onPress(): void; disabled?: boolean }) {
   return (
-    <Button mode="text" onPress={onPress} accessibilityLabel="Close" accessibilityRole="button">
+    <Button mode="text" onPress={onPress} disabled={disabled} accessibilityLabel="Close" accessibilityRole="button">
       Close
     </Button>
   );

@@ -9,7 +9,7 @@ import { LoadingScreen } from './loading-screen';
 import { PlayerAvatar } from './player-avatar';
 import { PlayerCard } from './player-card';
 import { StatCard } from './stat-card';
-import { makePlayer } from '@/core/test-records';
+import { makePlayer } from '@test-support/test-records';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ router: { push: (...args: unknown[]) => mockPush(...args) } }));

@@ -1,5 +1,5 @@
 import type { Match } from '@/core/types';
-import { makeMatch } from '@/core/test-records';
+import { makeMatch } from '@test-support/test-records';
 
 import { recentForm, type FormResult } from './form-chips';
 

@@ -4,7 +4,7 @@ import type { Frame, MatchStatus } from '@/core/types';
 import { colors, textColor, tint } from '@/ui/theme';
 
 import { MatchCard, toPlayersMap } from './match-card';
-import { makeFrame, makeMatch, makePlayer } from '@/core/test-records';
+import { makeFrame, makeMatch, makePlayer } from '@test-support/test-records';
 
 const alice = makePlayer('p1', { name: 'Alice Reed' });
 const bob = makePlayer('p2', { name: 'Bob Stone' });

@@ -1,5 +1,5 @@
 // Record builders for tests: every required field set, with plain defaults a case overrides.
-import type { Frame, Match, Notification, Player, Venue } from './types';
+import type { Frame, Match, Notification, Player, Venue } from '@/core/types';
 
 export function makePlayer(id: string, fields: Partial<Player> = {}): Player {
   return {

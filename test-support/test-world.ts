@@ -1,19 +1,19 @@
 // Test support only. The backend keeps its working lists in module scope, once per process,
 // so a test that needs an untouched world reloads every module of it.
-import { MOCK_DELAY_MS } from '../core/constants';
+import { MOCK_DELAY_MS } from '@/core/constants';
 
 export function freshWorld() {
   jest.resetModules();
   // Loaded after the reset, the services share this fresh copy of the demo data.
-  const data = jest.requireActual<typeof import('./demo-data')>('./demo-data');
+  const data = jest.requireActual<typeof import('@/backend/demo-data')>('@/backend/demo-data');
   const modules = {
-    auth: jest.requireActual<typeof import('./mock-auth-service')>('./mock-auth-service'),
-    venue: jest.requireActual<typeof import('./mock-venue-service')>('./mock-venue-service'),
-    player: jest.requireActual<typeof import('./mock-player-service')>('./mock-player-service'),
-    match: jest.requireActual<typeof import('./mock-match-service')>('./mock-match-service'),
-    notification: jest.requireActual<typeof import('./mock-notification-service')>('./mock-notification-service'),
-    leaderboard: jest.requireActual<typeof import('./mock-leaderboard-service')>('./mock-leaderboard-service'),
-    social: jest.requireActual<typeof import('./mock-social-service')>('./mock-social-service'),
+    auth: jest.requireActual<typeof import('@/backend/mock-auth-service')>('@/backend/mock-auth-service'),
+    venue: jest.requireActual<typeof import('@/backend/mock-venue-service')>('@/backend/mock-venue-service'),
+    player: jest.requireActual<typeof import('@/backend/mock-player-service')>('@/backend/mock-player-service'),
+    match: jest.requireActual<typeof import('@/backend/mock-match-service')>('@/backend/mock-match-service'),
+    notification: jest.requireActual<typeof import('@/backend/mock-notification-service')>('@/backend/mock-notification-service'),
+    leaderboard: jest.requireActual<typeof import('@/backend/mock-leaderboard-service')>('@/backend/mock-leaderboard-service'),
+    social: jest.requireActual<typeof import('@/backend/mock-social-service')>('@/backend/mock-social-service'),
   };
   return {
     data,

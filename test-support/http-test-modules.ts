@@ -7,14 +7,14 @@ export function loadHttpModules(baseUrl: string) {
   process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
   jest.resetModules();
   const load = <T extends object>(path: string) => jest.requireActual<T>(path);
-  const client = load<typeof import('../net/api-client')>('../net/api-client');
-  const auth = load<typeof import('./auth-service')>('./auth-service');
-  const match = load<typeof import('./match-service')>('./match-service');
-  const venue = load<typeof import('./venue-service')>('./venue-service');
-  const player = load<typeof import('./player-service')>('./player-service');
-  const leaderboard = load<typeof import('./leaderboard-service')>('./leaderboard-service');
-  const notification = load<typeof import('./notification-service')>('./notification-service');
-  const social = load<typeof import('./social-service')>('./social-service');
+  const client = load<typeof import('@/net/api-client')>('@/net/api-client');
+  const auth = load<typeof import('@/services/auth-service')>('@/services/auth-service');
+  const match = load<typeof import('@/services/match-service')>('@/services/match-service');
+  const venue = load<typeof import('@/services/venue-service')>('@/services/venue-service');
+  const player = load<typeof import('@/services/player-service')>('@/services/player-service');
+  const leaderboard = load<typeof import('@/services/leaderboard-service')>('@/services/leaderboard-service');
+  const notification = load<typeof import('@/services/notification-service')>('@/services/notification-service');
+  const social = load<typeof import('@/services/social-service')>('@/services/social-service');
   return {
     client,
     auth: new auth.ApiAuthService(),

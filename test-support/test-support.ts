@@ -1,9 +1,9 @@
 // Test support only: a service whose every call waits until the test settles it by hand,
 // so overlapping store operations can be completed in any order.
-import type { Player } from '../core/types';
-import { useAuthStore } from './auth-store';
+import type { Player } from '@/core/types';
+import { useAuthStore } from '@/stores/auth-store';
 
-export { makeMatch, makeNotification, makePlayer, makeVenue } from '../core/test-records';
+export { makeMatch, makeNotification, makePlayer, makeVenue } from './test-records';
 
 type AnyMethod = (...args: never[]) => Promise<unknown>;
 type Methods<S> = { [K in keyof S]: S[K] extends AnyMethod ? K : never }[keyof S];
