@@ -1,4 +1,5 @@
-import { getEloTier, getFramesNeededToWin } from '../core/format';
+import { getEloTier } from '../core/format';
+import { getFramesNeededToWin } from '../core/rules';
 import type { Match, Player } from '../core/types';
 import { mockActivityItems, mockMatches, mockNotifications, mockPlayers, mockVenues } from './demo-data';
 import { ids } from './test-world';

@@ -1,4 +1,5 @@
-import type { Frame } from '../core/types';
+import { MATCH_STATUSES, statusRefusal, transition, type MatchAction } from '../core/rules';
+import type { Frame, MatchStatus } from '../core/types';
 import { answer, freshWorld, ids, type World } from './test-world';
 
 let world: World;
@@ -115,6 +116,42 @@ describe('MockMatchService', () => {
       }[action];
       await expect(answer(call())).rejects.toThrow(new Error(message));
       expect(await answer(matches.getMatches())).toEqual(before);
+    });
+
+    // Every player's action from every status: what the lifecycle table forbids is refused with
+    // its text and changes nothing, and what it allows lands where the table says.
+    it.each(MATCH_STATUSES)('from %s, follows the transition table for every action', async (status) => {
+      const { matches } = world;
+      const steps: Record<MatchStatus, ((id: string) => Promise<unknown>)[]> = {
+        pending: [],
+        active: [(id) => matches.respondToChallenge(id, true)],
+        declined: [(id) => matches.respondToChallenge(id, false)],
+        cancelled: [(id) => matches.cancelChallenge(id)],
+        awaiting_confirmation: [(id) => matches.respondToChallenge(id, true), (id) => matches.submitResult(id, frames, 'p10', 'p10')],
+        completed: [(id) => matches.respondToChallenge(id, true), (id) => matches.submitResult(id, frames, 'p10', 'p10'), (id) => matches.confirmResult(id)],
+        disputed: [(id) => matches.respondToChallenge(id, true), (id) => matches.submitResult(id, frames, 'p10', 'p10'), (id) => matches.disputeResult(id, 'p4', 'no')],
+      };
+      const calls: [Exclude<MatchAction, 'expire' | 'autoConfirm'>, (id: string) => Promise<{ status: MatchStatus }>][] = [
+        ['accept', (id) => matches.respondToChallenge(id, true)],
+        ['decline', (id) => matches.respondToChallenge(id, false)],
+        ['cancel', (id) => matches.cancelChallenge(id)],
+        ['submit', (id) => matches.submitResult(id, frames, 'p10', 'p10')],
+        ['confirm', (id) => matches.confirmResult(id)],
+        ['dispute', (id) => matches.disputeResult(id, 'p4', 'no')],
+      ];
+      for (const [action, call] of calls) {
+        const { id } = await answer(matches.createChallenge('p10', 'p4', 'v1', 'ranked', 3));
+        for (const step of steps[status]) await answer(step(id));
+        expect((await answer(matches.getMatch(id)))?.status).toBe(status);
+        const before = await answer(matches.getMatches());
+        const allowed = transition(status, action);
+        if (allowed) {
+          expect((await answer(call(id))).status).toBe(allowed.to);
+        } else {
+          await expect(answer(call(id))).rejects.toThrow(new Error(statusRefusal(action, status) as string));
+          expect(await answer(matches.getMatches())).toEqual(before);
+        }
+      }
     });
 
     it('refuses a second answer with the status the first one set', async () => {

@@ -1,4 +1,5 @@
-import type { Frame, Match, MatchStatus, MatchType } from '../core/types';
+import { statusRefusal, transition, type MatchAction, type Transition } from '../core/rules';
+import type { Frame, Match, MatchType } from '../core/types';
 import type { MatchService } from '../services/match-service';
 import { mockMatches } from './demo-data';
 import { delay, detach, nextId, nowIso } from './mock-support';
@@ -16,26 +17,18 @@ function indexOfMatch(matchId: string): number {
   return index;
 }
 
-/** Replaces the match by a changed copy, provided the guard lets its current status through. */
-function advance(
-  matchId: string,
-  allowed: MatchStatus,
-  refusal: (status: MatchStatus) => string,
-  changes: Partial<Match>,
-): Match {
+/** Replaces the match by a changed copy, provided the lifecycle lets the action through its current status. */
+function advance(matchId: string, action: MatchAction, changes: Partial<Match>): Match {
   const index = indexOfMatch(matchId);
   const current = matches[index];
-  if (current.status !== allowed) throw new Error(refusal(current.status));
-  const updated: Match = detach({ ...current, ...changes });
+  const refusal = statusRefusal(action, current.status);
+  if (refusal !== null) throw new Error(refusal);
+  const updated: Match = detach({ ...current, ...changes, status: (transition(current.status, action) as Transition).to });
   matches[index] = updated;
   return detach(updated);
 }
 
-const notPending = (status: MatchStatus) => `Match is not in pending status. Current status: ${status}`;
-const notActive = (status: MatchStatus) => `Match is not in active status. Current status: ${status}`;
-const notAwaiting = (status: MatchStatus) => `Match is not awaiting confirmation. Current status: ${status}`;
-
-// The guards look at the status alone; who acts on a match is not checked against its players.
+// The guards look at the status alone (the demo has no token to say who acts), so who may act is not checked.
 export class MockMatchService implements MatchService {
   async getMatches(): Promise<Match[]> {
     await delay();
@@ -81,13 +74,12 @@ export class MockMatchService implements MatchService {
 
   async respondToChallenge(matchId: string, accept: boolean): Promise<Match> {
     await delay();
-    return advance(matchId, 'pending', notPending, { status: accept ? 'active' : 'declined' });
+    return advance(matchId, accept ? 'accept' : 'decline', {});
   }
 
   async submitResult(matchId: string, frames: Frame[], winnerId: string, submittedById: string): Promise<Match> {
     await delay();
-    return advance(matchId, 'active', notActive, {
-      status: 'awaiting_confirmation',
+    return advance(matchId, 'submit', {
       frames,
       winnerId,
       submittedById,
@@ -96,16 +88,16 @@ export class MockMatchService implements MatchService {
 
   async confirmResult(matchId: string): Promise<Match> {
     await delay();
-    return advance(matchId, 'awaiting_confirmation', notAwaiting, { status: 'completed', completedAt: nowIso() });
+    return advance(matchId, 'confirm', { completedAt: nowIso() });
   }
 
   async disputeResult(matchId: string, disputedById: string, reason: string): Promise<Match> {
     await delay();
-    return advance(matchId, 'awaiting_confirmation', notAwaiting, { status: 'disputed' });
+    return advance(matchId, 'dispute', {});
   }
 
   async cancelChallenge(matchId: string): Promise<Match> {
     await delay();
-    return advance(matchId, 'pending', notPending, { status: 'cancelled' });
+    return advance(matchId, 'cancel', {});
   }
 }

@@ -8,7 +8,6 @@ import {
   formatTime,
   formatWinRate,
   getEloTier,
-  getFramesNeededToWin,
   getInitials,
   type EloTier,
 } from './format';
@@ -159,17 +158,6 @@ describe('formatMatchScore', () => {
     [frames, 'p9', '0-4'],
   ] satisfies [Frame[], string, string][])('%j for %s is %s', (list, playerId, score) => {
     expect(formatMatchScore(list, playerId)).toBe(score);
-  });
-});
-
-describe('getFramesNeededToWin', () => {
-  it.each([
-    [1, 1],
-    [3, 2],
-    [5, 3],
-    [7, 4],
-  ])('best of %i needs %i', (bestOf, needed) => {
-    expect(getFramesNeededToWin(bestOf)).toBe(needed);
   });
 });
 

@@ -52,10 +52,6 @@ export function formatMatchScore(frames: readonly Frame[], playerId: string): st
   return `${won}-${frames.length - won}`;
 }
 
-export function getFramesNeededToWin(bestOf: number): number {
-  return Math.ceil(bestOf / 2);
-}
-
 export function getInitials(name?: string | null): string {
   if (!name) return '?';
   // Counted in code points, so a letter outside the basic plane is never cut in half.

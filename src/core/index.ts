@@ -1,4 +1,4 @@
 export * from './types';
 export * from './constants';
 export * from './format';
-export * from './win-chance';
+export * from './rules';

@@ -4,7 +4,7 @@ import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-nati
 import { Button, FAB, SegmentedButtons, Text } from 'react-native-paper';
 
 import { hasRef, type Match, type MatchStatus, type MatchType, type Player } from '@/core/types';
-import { getHeadToHead, winChancePercent } from '@/core/win-chance';
+import { getHeadToHead, winChancePercent } from '@/core/rules';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import type { WriteFailure } from '@/stores/error-message';

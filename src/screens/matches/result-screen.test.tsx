@@ -115,6 +115,30 @@ describe('ResultScreen', () => {
     },
   );
 
+  it('says beside a disabled Submit Result what the result still lacks, a filled-in frame included', () => {
+    open(active());
+    const hint = (text: string) => expect(screen.getByText(text)).toBeOnTheScreen();
+    hint('A result needs at least one frame.');
+    addFrame('Ann Lee');
+    hint('Not decided yet: the winner of a best-of-3 match wins 2 frames.');
+    // Frame 2 complete but not added: the header still reads 1 - 0, and the hint says why.
+    choose('Ann Lee');
+    choose('Reds');
+    expect(screen.getByText('1 - 0')).toBeOnTheScreen();
+    hint('Frame 2 is filled in but not counted yet: press Add Frame.');
+    expect(screen.getByRole('button', { name: 'Submit Result' })).toBeDisabled();
+    press('Add Frame');
+    expect(screen.getByRole('button', { name: 'Submit Result' })).toBeEnabled();
+    expect(screen.queryByText(/^(A result needs|Not decided yet|Frame 2 is filled in)/)).toBeNull();
+  });
+
+  it('keeps Submit Result disabled, with the reason, for held frames the service would refuse', () => {
+    // A decided draft whose frame 1 is both a dish and a foul on the black.
+    open(active({ bestOf: 1, frames: [{ ...makeFrame(1, 'p1'), isDish: true, blackBallFoul: true }] }));
+    expect(screen.getByText('Frame 1 cannot be both a dish and won on a foul on the black.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Submit Result' })).toBeDisabled();
+  });
+
   it('Remove Last Frame undoes the last frame and puts it back in the form', () => {
     open(active());
     expect(screen.getByRole('button', { name: 'Remove Last Frame' })).toBeDisabled();

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, IconButton, RadioButton, Surface, Switch, Text } from 'react-native-paper';
 
 import { MAX_BALLS_REMAINING } from '@/core/constants';
-import { getFramesNeededToWin } from '@/core/format';
+import { decidedWinner, getFramesNeededToWin, resultStillMissing } from '@/core/rules';
 import type { Frame, FrameColor, Match } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
@@ -98,9 +98,14 @@ export function ResultScreen() {
   const k = getFramesNeededToWin(match.bestOf);
   const won = (side: string) => frames.filter((frame) => frame.winnerId === side).length;
   const [challengerFrames, opponentFrames] = sides.map(won);
-  const winnerId = challengerFrames === k ? match.challengerId : opponentFrames === k ? match.opponentId : null;
+  const winnerId = decidedWinner(match, frames);
   const decided = winnerId !== null;
   const frameNumber = frames.length + 1;
+  // Said beside the disabled Submit Result: a frame filled in counts only once it is added.
+  const missing = resultStillMissing(match, frames);
+  const formReady = form.winnerId !== null && form.winnerColor !== null;
+  const hint =
+    missing !== null && !decided && formReady ? `Frame ${frameNumber} is filled in but not counted yet: press Add Frame.` : missing;
 
   const addFrame = () => {
     if (decided || form.winnerId === null || form.winnerColor === null) return;
@@ -131,7 +136,7 @@ export function ResultScreen() {
   };
 
   const submit = async () => {
-    if (submitting || winnerId === null) return;
+    if (submitting || winnerId === null || missing !== null) return;
     setSubmitting(true);
     setError(null);
     // The refusal of this very call, not whatever change of another match failed meanwhile.
@@ -282,13 +287,18 @@ export function ResultScreen() {
         mode="contained"
         onPress={() => void submit()}
         loading={submitting}
-        disabled={!decided || submitting}
+        disabled={missing !== null || submitting}
         accessibilityLabel="Submit Result"
         accessibilityRole="button"
         style={styles.action}
       >
         Submit Result
       </Button>
+      {hint !== null ? (
+        <HelperText type="info" visible accessibilityLiveRegion="polite">
+          {hint}
+        </HelperText>
+      ) : null}
       {error ? (
         <HelperText type="error" visible>
           {error}

@@ -1,14 +1,4 @@
-import type { HeadToHead, Match } from './types';
-
-/** The Elo expected score of a player against an opponent, from 0 to 1. */
-export function expectedScore(rating: number, opponentRating: number): number {
-  return 1 / (1 + 10 ** ((opponentRating - rating) / 400));
-}
-
-/** The expected score as a whole percentage, halves rounded up. */
-export function winChancePercent(rating: number, opponentRating: number): number {
-  return Math.round(expectedScore(rating, opponentRating) * 100);
-}
+import type { HeadToHead, Match } from '../types';
 
 /**
  * The completed matches between the two players, counted from the player's side. A match

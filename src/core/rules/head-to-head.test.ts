@@ -1,29 +1,6 @@
-import { makeMatch } from './test-records';
-import type { Match } from './types';
-import { getHeadToHead, winChancePercent } from './win-chance';
-
-describe('winChancePercent', () => {
-  it.each([
-    [1500, 1500, 50],
-    [1600, 1400, 76],
-    [1400, 1600, 24],
-    [1850, 1580, 83],
-    [1200, 2000, 1],
-    [2400, 1200, 100],
-    // Either side of the step from 50 to 51: 50.43… and 50.58….
-    [1203, 1200, 50],
-    [1204, 1200, 51],
-    [1200, 1204, 49],
-  ] satisfies [number, number, number][])('%d against %d is %d%%', (rating, opponent, percent) => {
-    expect(winChancePercent(rating, opponent)).toBe(percent);
-  });
-
-  it('gives the two sides chances that add up to the whole', () => {
-    for (const [a, b] of [[1850, 1580], [1290, 1750], [1440, 1440]]) {
-      expect(winChancePercent(a, b) + winChancePercent(b, a)).toBe(100);
-    }
-  });
-});
+import { makeMatch } from '../test-records';
+import type { Match } from '../types';
+import { getHeadToHead } from './head-to-head';
 
 describe('getHeadToHead', () => {
   const matches: Match[] = [

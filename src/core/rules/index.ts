@@ -1,0 +1,4 @@
+export * from './elo';
+export * from './head-to-head';
+export * from './lifecycle';
+export * from './result';
