@@ -17,6 +17,9 @@ import { leaderboardRoutes } from './routes/leaderboards';
 import { notificationRoutes } from './routes/notifications';
 import { socialRoutes } from './routes/social';
 import { playerInsightRoutes } from './routes/player-insights';
+import { settlementRoutes } from './routes/settlements';
+import { moderationRoutes } from './routes/moderation';
+import { prepareFairPlay } from './domain/fair-play';
 import { startSweeper } from './sweep';
 import { liveRoutes } from './live';
 
@@ -78,6 +81,10 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
     // Wrong types are refused rather than coerced, and unknown fields are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  // The sweep's clock, which tests set, is the one that settlements and penalties read too.
+  const clock = (sweep !== false && sweep.now) || (() => new Date());
+  app.addHook('onReady', async () => prepareFairPlay(db, config.moderatorEmails ?? []));
 
   await registerOpenApi(app);
   if (answerCheck) await answerCheck(app);
@@ -181,6 +188,8 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
         await authed.register(notificationRoutes, { db });
         await authed.register(socialRoutes, { db });
         await authed.register(playerInsightRoutes, { db });
+        await authed.register(settlementRoutes, { db, now: clock });
+        await authed.register(moderationRoutes, { db, now: clock });
       });
     },
     { prefix: '/api' },
@@ -191,7 +200,12 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
     app.addHook('onReady', async () => {
       stopSweeper = startSweeper(
         db,
-        { autoConfirmHours: config.autoConfirmHours, challengeTtlHours: config.challengeTtlHours, now: sweep.now ?? (() => new Date()) },
+        {
+          autoConfirmHours: config.autoConfirmHours,
+          challengeTtlHours: config.challengeTtlHours,
+          disputeSettleDays: config.disputeSettleDays,
+          now: sweep.now ?? (() => new Date()),
+        },
         sweep.intervalMs ?? SWEEP_INTERVAL_MS,
         app.log,
       );

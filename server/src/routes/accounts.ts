@@ -9,6 +9,7 @@ import { badRequest, conflict, HttpError, loggable, unauthorized } from '../erro
 import { loadPlayer } from '../records';
 import { authReply, replies, successReply } from '../api-schemas';
 import { email, line, name, password } from '../schemas';
+import { claimName } from '../domain/fair-play';
 import { burnVerification, hashPassword, isCommonPassword, newToken, tokenHash, verifyPassword } from '../security';
 
 const MAX_FAILURES = 10;
@@ -129,6 +130,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
       const { name: given, email: address, password: secret } = request.body;
       if (given.trim() === '') throw badRequest('Enter your name.');
       refuseCommon(secret);
+      await db.tx((q) => claimName(q, given));
       // A taken address answers 409, which tells that the account exists: those answers share
       // the address's budget with failed sign-ins. A sign-up that succeeds gives its attempt back.
       const reserved = await reserveAttempt(db, [`address:${request.ip}`]);
@@ -138,7 +140,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
         const passwordHash = await hashPassword(secret);
         return await db.tx(async (q) => {
           if ((await q.query(ACCOUNT_EXISTS_SQL, [address])).length > 0) throw taken();
-          const [row] = await q.query<{ id: string }>(INSERT_PLAYER_SQL, [given, address, passwordHash]);
+          const [row] = await q.query<{ id: string }>(INSERT_PLAYER_SQL, [await claimName(q, given), address, passwordHash]);
           await q.query(RELEASE_ATTEMPT_SQL, [reserved.ids]);
           const token = await openSession(q, row.id, config.tokenTtlDays);
           return { token, player: await loadPlayer(q, row.id, row.id) };

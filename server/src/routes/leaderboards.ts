@@ -8,7 +8,7 @@ import { leaderboardEntryReply, listOf, replies } from '../api-schemas';
 
 export const TOP_ROWS = 100;
 
-const ENTRY_COLUMNS = 'p.id, p.name, p.elo_rating, p.matches_won, p.matches_played';
+const ENTRY_COLUMNS = 'p.id, p.name, p.elo_rating, p.matches_won, p.matches_played, p.ranked_matches';
 
 /** The top rows, then the signed-in player's own row with its true rank when it is not among them. */
 function withOwnRow(top: Row[], me: string, own: () => Promise<LeaderboardEntry | null>) {

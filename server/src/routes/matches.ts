@@ -6,6 +6,8 @@ import { rateMatch, milestoneReached } from '../elo';
 import { isStreakMilestone, notify, record } from '../events';
 import { MATCH_COLUMNS, toMatch, type MatchRecord } from '../records';
 import { resultProblem } from '../result';
+import { dampedChange, isFrozen } from '../../../src/core/rules/fair-play';
+import { checkChallenge, repeatPairing } from '../domain/fair-play';
 import { frame, id, idParams, text } from '../schemas';
 import { errorReplies, listOf, matchReply, replies } from '../api-schemas';
 
@@ -71,6 +73,23 @@ interface StatsRow extends Row {
   longest_win_streak: number;
 }
 
+/**
+ * The ratings after a ranked match: the Elo change, damped when the pair has met often lately, and
+ * none for a side whose rating is frozen.
+ */
+async function fairRatings(q: Queryable, match: Match, winner: StatsRow, loser: StatsRow): Promise<{ winner: number; loser: number }> {
+  const at = match.completedAt ? new Date(match.completedAt) : new Date();
+  const full = rateMatch(
+    { rating: winner.elo_rating, rankedMatches: winner.ranked_matches },
+    { rating: loser.elo_rating, rankedMatches: loser.ranked_matches },
+  );
+  const { factor } = await repeatPairing(q, winner.id, loser.id, at);
+  return {
+    winner: winner.elo_rating + dampedChange(full.winner - winner.elo_rating, factor, isFrozen(winner.rating_frozen_until as string | null, at)),
+    loser: loser.elo_rating + dampedChange(full.loser - loser.elo_rating, factor, isFrozen(loser.rating_frozen_until as string | null, at)),
+  };
+}
+
 export const INSERT_RATING_HISTORY = `INSERT INTO rating_history
     (match_id, player_id, opponent_id, won, rating_before, rating_after, completed_at)
   VALUES ($1, $2, $3, true, $4, $5, $8), ($1, $3, $2, false, $6, $7, $8)`;
@@ -79,24 +98,19 @@ export const INSERT_RATING_HISTORY = `INSERT INTO rating_history
  * Ratings, rating history, statistics, feed items and venue board membership for a match that has
  * just been confirmed; the match's row as it then stands.
  */
-async function applyConfirmedMatch(q: Queryable, match: Match): Promise<Row> {
+export async function applyConfirmedMatch(q: Queryable, match: Match): Promise<Row> {
   const winnerId = match.winnerId as string;
   const loserId = match.challengerId === winnerId ? match.opponentId : match.challengerId;
   // Both rows are locked in one fixed order, so two confirmations sharing a player cannot deadlock.
   const rows = await q.query<StatsRow>(
-    `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak
+    `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak, rating_frozen_until
      FROM players WHERE id IN ($1, $2) ORDER BY id FOR UPDATE`,
     [winnerId, loserId],
   );
   const winner = rows.find((r) => r.id === winnerId) as StatsRow;
   const loser = rows.find((r) => r.id === loserId) as StatsRow;
   const ranked = match.type === 'ranked';
-  const ratings = ranked
-    ? rateMatch(
-        { rating: winner.elo_rating, rankedMatches: winner.ranked_matches },
-        { rating: loser.elo_rating, rankedMatches: loser.ranked_matches },
-      )
-    : { winner: winner.elo_rating, loser: loser.elo_rating };
+  const ratings = ranked ? await fairRatings(q, match, winner, loser) : { winner: winner.elo_rating, loser: loser.elo_rating };
   if (ranked) {
     await q.query(INSERT_RATING_HISTORY, [
       match.id, winner.id, loser.id, winner.elo_rating, ratings.winner, loser.elo_rating, ratings.loser, match.completedAt,
@@ -254,6 +268,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           throw forbidden(`Check in at ${venue.name} before you challenge someone there.`);
         }
         if (!opponent.here) throw conflict(`${opponent.name} is not checked in at ${venue.name}.`);
+        await checkChallenge(q, challengerId, opponentId, type, new Date());
         const [row] = await q.query(
           `INSERT INTO matches (challenger_id, opponent_id, venue_id, status, type, best_of)
            VALUES ($1, $2, $3, 'pending', $4, $5) RETURNING ${MATCH_COLUMNS.replace(/m\./g, '')}`,
@@ -415,7 +430,7 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
         const reason = request.body.reason.trim();
         if ([...reason].length < 1 || [...reason].length > 500) throw badRequest('Give a reason of 1 to 500 characters.');
         const [row] = await q.query(
-          `UPDATE matches m SET status = 'disputed', disputed_by_id = $2, dispute_reason = $3
+          `UPDATE matches m SET status = 'disputed', disputed_by_id = $2, dispute_reason = $3, disputed_at = now()
            WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`,
           [match.id, me, reason],
         );

@@ -6,9 +6,10 @@ import { notify } from '../events';
 import { listOf, playerReply, replies, successReply } from '../api-schemas';
 import { loadPlayer, loadPlayers, PLAYER_COLUMNS, toPlayer } from '../records';
 import { idParams, line, name, TEXT_PATTERNS } from '../schemas';
+import { claimName, followShouldNotify, rememberUnfollow } from '../domain/fair-play';
 
 const LIST_LIMIT = 100;
-const EDITABLE = ['name', 'avatarUrl'];
+const EDITABLE = ['name', 'avatarUrl', 'challengesFrom'];
 
 // A case-insensitive part of the name. The trigram index on lower(name) finds the few rows of a
 // rare text; for a common one the planner walks the rating index instead and stops at the limit.
@@ -63,6 +64,7 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
           properties: {
             name,
             avatarUrl: { type: ['string', 'null'], maxLength: 2000, pattern: TEXT_PATTERNS.line },
+            challengesFrom: { type: 'string', enum: ['everyone', 'following', 'nobody'] },
           },
         },
         response: replies(playerReply, 403),
@@ -70,6 +72,7 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
     },
     async (request) => {
       const { playerId } = request.params;
+      const { challengesFrom } = request.body as { challengesFrom?: string };
       if (playerId !== request.playerId) throw forbidden('You can only change your own profile.');
       const refused = Object.keys(request.body).filter((k) => !EDITABLE.includes(k));
       if (refused.length > 0) throw badRequest(`These fields cannot be changed: ${refused.join(', ')}.`);
@@ -77,11 +80,13 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
       if (name !== undefined && name.trim() === '') throw badRequest('Enter a name.');
       if (avatarUrl && !/^https:\/\/\S+$/.test(avatarUrl)) throw badRequest('The picture address must be an https:// link.');
       return db.tx(async (q) => {
+        const stored = name === undefined ? null : await claimName(q, name, playerId);
         await q.query(
           `UPDATE players SET name = COALESCE($2, name),
-             avatar_url = CASE WHEN $3::boolean THEN NULLIF($4, '') ELSE avatar_url END
+             avatar_url = CASE WHEN $3::boolean THEN NULLIF($4, '') ELSE avatar_url END,
+             challenges_from = COALESCE($5, challenges_from)
            WHERE id = $1`,
-          [playerId, name ?? null, avatarUrl !== undefined, avatarUrl ?? null],
+          [playerId, stored, avatarUrl !== undefined, avatarUrl ?? null, challengesFrom ?? null],
         );
         return loadPlayer(q, playerId, playerId);
       });
@@ -105,8 +110,8 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
           'INSERT INTO follows (follower_id, followed_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING seq',
           [me, followed],
         );
-        // Following again changes nothing and tells nobody.
-        if (inserted.length > 0) {
+        // Following again changes nothing and tells nobody; nor does following again soon after an unfollow.
+        if (inserted.length > 0 && (await followShouldNotify(q, me, followed, new Date()))) {
           await notify(q, {
             recipientId: followed,
             type: 'new_follower',
@@ -124,10 +129,13 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
     '/players/:playerId/follow',
     { schema: { params: idParams('playerId'), response: replies(successReply({ following: { type: 'boolean' } })) } },
     async (request) => {
-      await db.query('DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2', [
-        request.playerId,
-        request.params.playerId,
-      ]);
+      await db.tx(async (q) => {
+        const removed = await q.query('DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2 RETURNING seq', [
+          request.playerId,
+          request.params.playerId,
+        ]);
+        if (removed.length > 0) await rememberUnfollow(q, request.playerId, request.params.playerId, new Date());
+      });
       return { success: true, following: false };
     },
   );

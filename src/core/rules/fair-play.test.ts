@@ -1,5 +1,6 @@
 import {
   answerProblem,
+  dampedChange,
   atFaultFor,
   dampingNotice,
   followNotifies,
@@ -98,12 +99,15 @@ describe('texts', () => {
   });
 
   it.each([
-    [3, 1, null],
-    [4, 0.5, '4th ranked match with Anna in 30 days: rating changes halved.'],
-    [6, 0.25, '6th ranked match with Anna in 30 days: rating changes cut to a quarter.'],
-    [11, 0, '11th ranked match with Anna in 30 days: no rating change.'],
-  ])('the %dth match at factor %d: %s', (nth, factor, notice) => {
-    expect(dampingNotice(nth, factor, 'Anna')).toBe(notice);
+    [1, null],
+    [3, null],
+    [4, '4th ranked match with Anna in 30 days: rating changes halved.'],
+    [5, '5th ranked match with Anna in 30 days: rating changes halved.'],
+    [6, '6th ranked match with Anna in 30 days: rating changes cut to a quarter.'],
+    [10, '10th ranked match with Anna in 30 days: rating changes cut to a quarter.'],
+    [11, '11th ranked match with Anna in 30 days: no rating change.'],
+  ])('the %dth match: %s', (nth, notice) => {
+    expect(dampingNotice(nth, 'Anna')).toBe(notice);
   });
 
   it.each([
@@ -154,5 +158,20 @@ describe('who may settle', () => {
 
   it('refuses answers once the match is no longer disputed', () => {
     expect(answerProblem({ ...match, status: 'cancelled' }, { proposedById: 'p1' }, 'p2')?.status).toBe(409);
+  });
+});
+
+describe('dampedChange', () => {
+  it.each([
+    [16, 1, false, 16],
+    [16, 0.5, false, 8],
+    [-15, 0.5, false, -8],
+    [15, 0.5, false, 8],
+    [-16, 0.25, false, -4],
+    [20, 0, false, 0],
+    [20, 1, true, 0],
+    [-20, 0.5, true, 0],
+  ])('%d points at factor %d (frozen %s) move %d', (full, factor, frozen, moved) => {
+    expect(dampedChange(full, factor, frozen)).toBe(moved);
   });
 });

@@ -1,5 +1,6 @@
 import { DISPUTE_FREEZE_THRESHOLD, DISPUTE_WARNING_THRESHOLD, RATING_FREEZE_DAYS } from '../constants';
 import type { Frame } from '../types';
+import { REPEAT_PAIRING_WINDOW_DAYS, repeatPairingFactor } from './elo';
 
 export { DISPUTE_FREEZE_THRESHOLD, DISPUTE_WARNING_THRESHOLD, RATING_FREEZE_DAYS };
 
@@ -16,8 +17,6 @@ export const PROVISIONAL_MATCHES = 10;
 export const MAX_PENDING_SENT = 10;
 /** Hours after an unfollow in which following again tells the followed player nothing new. */
 export const FOLLOW_RENOTIFY_HOURS = 24;
-/** Days over which ranked matches of one pair are counted for damping. */
-export const REPEAT_PAIRING_DAYS = 30;
 
 export type Role = 'player' | 'moderator';
 export type ChallengesFrom = 'everyone' | 'following' | 'nobody';
@@ -102,13 +101,23 @@ export function ordinal(n: number): string {
 
 /**
  * What the challenge dialog says before a ranked match that would move ratings by less than the
- * full amount; `nth` counts this match, `factor` is the repeat-pairing factor for it.
+ * full amount; `nth` counts this match among the pair's ranked matches in the window.
  */
-export function dampingNotice(nth: number, factor: number, firstName: string): string | null {
+export function dampingNotice(nth: number, firstName: string): string | null {
+  const factor = repeatPairingFactor(nth);
   if (factor >= 1) return null;
   const effect =
     factor === 0.5 ? 'rating changes halved' : factor === 0 ? 'no rating change' : `rating changes cut to a ${factor === 0.25 ? 'quarter' : `factor of ${factor}`}`;
-  return `${ordinal(nth)} ranked match with ${firstName} in ${REPEAT_PAIRING_DAYS} days: ${effect}.`;
+  return `${ordinal(nth)} ranked match with ${firstName} in ${REPEAT_PAIRING_WINDOW_DAYS} days: ${effect}.`;
+}
+
+/**
+ * The rating points a side moves after repeat-pairing damping, rounded half away from zero so that
+ * winner and loser are treated alike; a frozen rating moves not at all.
+ */
+export function dampedChange(fullChange: number, factor: number, frozen = false): number {
+  if (frozen) return 0;
+  return Math.sign(fullChange) * Math.round(Math.abs(fullChange) * factor);
 }
 
 export function firstName(name: string): string {
