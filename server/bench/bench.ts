@@ -24,7 +24,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
-import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
+import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/sql/leaderboards';
 import { hashPassword, newToken, tokenHash } from '../src/security';
 import { liveFigures, printLive } from './live';
 

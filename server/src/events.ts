@@ -1,5 +1,7 @@
 import type { ActivityType, Notification } from '../../src/core/types';
 import type { Queryable } from './db';
+import { INSERT_ACTIVITY } from './sql/activity';
+import { INSERT_NOTIFICATION, NOTIFY_FOLLOWERS } from './sql/notifications';
 
 export interface NewNotification {
   recipientId: string;
@@ -12,20 +14,16 @@ export interface NewNotification {
 }
 
 export async function notify(q: Queryable, n: NewNotification): Promise<void> {
-  await q.query(
-    `INSERT INTO notifications (recipient_id, type, title, message, related_player_id, related_match_id, related_venue_id)
-     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-    [n.recipientId, n.type, n.title, n.message, n.relatedPlayerId ?? null, n.relatedMatchId ?? null, n.relatedVenueId ?? null],
-  );
+  await q.query(INSERT_NOTIFICATION, [
+    n.recipientId, n.type, n.title, n.message, n.relatedPlayerId ?? null, n.relatedMatchId ?? null, n.relatedVenueId ?? null,
+  ]);
 }
 
 /** One notification to every follower of `playerId`, written by a single statement. */
 export async function notifyFollowers(q: Queryable, playerId: string, n: Omit<NewNotification, 'recipientId'>): Promise<void> {
-  await q.query(
-    `INSERT INTO notifications (recipient_id, type, title, message, related_player_id, related_match_id, related_venue_id)
-     SELECT f.follower_id, $2, $3, $4, $5, $6, $7 FROM follows f WHERE f.followed_id = $1`,
-    [playerId, n.type, n.title, n.message, n.relatedPlayerId ?? null, n.relatedMatchId ?? null, n.relatedVenueId ?? null],
-  );
+  await q.query(NOTIFY_FOLLOWERS, [
+    playerId, n.type, n.title, n.message, n.relatedPlayerId ?? null, n.relatedMatchId ?? null, n.relatedVenueId ?? null,
+  ]);
 }
 
 export interface NewActivity {
@@ -37,14 +35,6 @@ export interface NewActivity {
 }
 
 export async function record(q: Queryable, a: NewActivity): Promise<void> {
-  await q.query(
-    `INSERT INTO activity_items (type, player_id, description, related_match_id, related_venue_id)
-     VALUES ($1, $2, $3, $4, $5)`,
-    [a.type, a.playerId, a.description, a.relatedMatchId ?? null, a.relatedVenueId ?? null],
-  );
+  await q.query(INSERT_ACTIVITY, [a.type, a.playerId, a.description, a.relatedMatchId ?? null, a.relatedVenueId ?? null]);
 }
 
-/** Winning streaks worth a feed item: 3, 5, and every fifth after that. */
-export function isStreakMilestone(streak: number): boolean {
-  return streak === 3 || (streak >= 5 && streak % 5 === 0);
-}

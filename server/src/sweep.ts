@@ -1,9 +1,11 @@
 import type { Db } from './db';
 import { notify } from './events';
-import { MATCH_COLUMNS, toMatch } from './records';
-import { completeMatch, names, score, venueName } from './routes/matches';
+import { formatMatchScore as score } from '../../src/core/format';
+import { toMatch } from './records';
+import { completeMatch, names, venueName } from './domain/matches';
 import { voidStaleDisputes } from './domain/disputes';
 import { DISPUTE_SETTLE_DAYS } from '../../src/core/rules/fair-play';
+import { DUE_RESULT, EXPIRE_BATCH, EXPIRE_CHALLENGES } from './sql/matches';
 
 export interface SweepSettings {
   autoConfirmHours: number;
@@ -20,25 +22,8 @@ export interface SweepResult {
 }
 
 const HOUR_MS = 3_600_000;
-const EXPIRE_BATCH = 100;
 // One run does a bounded amount of work; whatever is left waits for the next run.
 const MAX_PER_RUN = 1000;
-
-/**
- * The oldest result due for confirmation that no other transaction holds. Each is confirmed in a
- * transaction of its own, so a sweep never holds more than one match and its two players, and
- * another instance's sweep passes over it to the next one.
- */
-export const DUE_RESULT = `SELECT ${MATCH_COLUMNS} FROM matches m
-  WHERE m.status = 'awaiting_confirmation' AND m.submitted_at <= $1 AND NOT (m.id = ANY($2::text[]))
-  ORDER BY m.submitted_at, m.seq LIMIT 1 FOR UPDATE SKIP LOCKED`;
-
-export const EXPIRE_CHALLENGES = `WITH due AS (
-    SELECT m.id FROM matches m WHERE m.status = 'pending' AND m.created_at <= $1
-    ORDER BY m.created_at, m.seq LIMIT ${EXPIRE_BATCH} FOR UPDATE SKIP LOCKED
-  )
-  UPDATE matches m SET status = 'cancelled' FROM due WHERE m.id = due.id AND m.status = 'pending'
-  RETURNING ${MATCH_COLUMNS}`;
 
 const hours = (n: number) => `${n} hour${n === 1 ? '' : 's'}`;
 

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
+import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/sql/leaderboards';
 import { startServer, type TestServer } from './harness';
 
 let server: TestServer;

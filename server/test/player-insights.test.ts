@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { HEAD_TO_HEAD, RATING_HISTORY } from '../src/routes/player-insights';
+import { HEAD_TO_HEAD, RATING_HISTORY } from '../src/sql/rating-history';
 import { frames, meetAt, snapshot, startServer, type TestServer } from './harness';
 
 let server: TestServer;

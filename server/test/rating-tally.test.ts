@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rankedRank } from '../src/routes/leaderboards';
+import { rankedRank } from '../src/domain/leaderboards';
 import { frames, meetAt, startServer, type TestServer } from './harness';
 
 let server: TestServer;

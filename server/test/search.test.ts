@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SEARCH_SQL } from '../src/routes/players';
+import { SEARCH_SQL } from '../src/sql/players';
 import { startServer, type TestServer } from './harness';
 
 let server: TestServer;

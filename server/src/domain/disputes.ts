@@ -16,7 +16,8 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { notify } from '../events';
 import { toMatch, type MatchRecord } from '../records';
 import { resultProblem } from '../../../src/core/rules/result';
-import { applyConfirmedMatch, score } from '../routes/matches';
+import { formatMatchScore as score } from '../../../src/core/format';
+import { applyConfirmedMatch } from './matches';
 import * as sql from '../sql/disputes';
 
 const DAY_MS = 86_400_000;

@@ -1,0 +1,51 @@
+import { PLAYER_COLUMNS } from '../records';
+
+export const PLAYER_LIST_LIMIT = 100;
+
+export const PLAYER_NAMES = 'SELECT id, name FROM players WHERE id = ANY($1)';
+
+export const PLAYER_IDS = 'SELECT id FROM players WHERE id = ANY($1)';
+
+/**
+ * The named players, each with whether they stand at the venue (in its list of checked-in players,
+ * or with it as current venue).
+ */
+export const PLAYERS_AT_VENUE = `SELECT p.id, p.name,
+    (p.current_venue_id IS NOT DISTINCT FROM $2 OR EXISTS (SELECT 1 FROM checkins c WHERE c.player_id = p.id AND c.venue_id = $2)) AS here
+  FROM players p WHERE p.id = ANY($1)`;
+
+// Both rows are locked in one fixed order, so two confirmations sharing a player cannot deadlock.
+export const LOCK_RATED_PLAYERS = `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak, rating_frozen_until
+  FROM players WHERE id IN ($1, $2) ORDER BY id FOR UPDATE`;
+
+// Both players of a confirmed match in one statement, in the order they were locked.
+export const APPLY_MATCH_STATISTICS = `UPDATE players p SET elo_rating = s.rating, ranked_matches = p.ranked_matches + $3,
+    matches_played = p.matches_played + 1, matches_won = p.matches_won + s.won, matches_lost = p.matches_lost + 1 - s.won,
+    frames_played = p.frames_played + $4, frames_won = p.frames_won + s.frames_won, dishes = p.dishes + s.dishes,
+    current_win_streak = s.streak, longest_win_streak = GREATEST(p.longest_win_streak, s.streak)
+  FROM unnest($1::text[], $2::int[], $5::int[], $6::int[], $7::int[], $8::int[]) AS s(id, rating, won, frames_won, dishes, streak)
+  WHERE p.id = s.id`;
+
+// A case-insensitive part of the name. The trigram index on lower(name) finds the few rows of a
+// rare text; for a common one the planner walks the rating index instead and stops at the limit.
+export const SEARCH_SQL = `SELECT ${PLAYER_COLUMNS} FROM players p WHERE lower(p.name) LIKE $1
+  ORDER BY p.elo_rating DESC, p.id LIMIT ${PLAYER_LIST_LIMIT}`;
+
+export const UPDATE_PROFILE = `UPDATE players SET name = COALESCE($2, name),
+    avatar_url = CASE WHEN $3::boolean THEN NULLIF($4, '') ELSE avatar_url END,
+    challenges_from = COALESCE($5, challenges_from)
+  WHERE id = $1`;
+
+export const LOCK_PLAYER_AT_VENUE = 'SELECT name, current_venue_id FROM players WHERE id = $1 FOR UPDATE';
+
+export const SET_CURRENT_VENUE = 'UPDATE players SET current_venue_id = $2 WHERE id = $1';
+
+export const CLEAR_CURRENT_VENUE = 'UPDATE players SET current_venue_id = NULL WHERE id = $1';
+
+export const INSERT_FOLLOW = 'INSERT INTO follows (follower_id, followed_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING seq';
+
+export const DELETE_FOLLOW = 'DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2 RETURNING seq';
+
+/** Where-clauses for `loadPlayers`: the followers and the followed of the player `$1`. */
+export const FOLLOWERS_OF = 'p.id IN (SELECT f.follower_id FROM follows f WHERE f.followed_id = $1)';
+export const FOLLOWED_BY = 'p.id IN (SELECT f.followed_id FROM follows f WHERE f.follower_id = $1)';
