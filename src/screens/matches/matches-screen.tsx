@@ -16,6 +16,9 @@ import { colors, spacing } from '@/ui/theme';
 
 import { ChallengeDialog } from './challenge-dialog';
 import { DisputeDialog } from './dispute-dialog';
+import { SettlementControls } from './settlement-controls';
+import { useDampingLine } from './damping';
+import { useFairPlayStore } from '@/stores/fair-play-store';
 
 export type MatchFilter = 'all' | 'pending' | 'active' | 'completed';
 
@@ -56,6 +59,7 @@ export function MatchesScreen() {
   const cancelChallenge = useMatchStore((s) => s.cancelChallenge);
   const fetchMatches = useMatchStore((s) => s.fetchMatches);
   const player = useAuthStore((s) => s.player);
+  const fairPlay = useFairPlayStore((s) => s.supported);
   const players = usePlayerStore((s) => s.players);
   const venues = useVenueStore((s) => s.venues);
 
@@ -178,6 +182,8 @@ export function MatchesScreen() {
     return won + lost > 0 ? `${chance} · Head-to-head ${won}-${lost}` : chance;
   }, [player, opponent, matches]);
 
+  const dampingLine = useDampingLine(fairPlay, matches, player, opponent, matchType);
+
   if (isLoading && matches.length === 0) {
     return <LoadingScreen message="Loading matches..." />;
   }
@@ -236,6 +242,7 @@ export function MatchesScreen() {
         onSend={() => void sendChallenge()}
         onDismiss={() => setDialogOpen(false)}
         chanceLine={chanceLine}
+        dampingLine={dampingLine}
       />
       <DisputeDialog
         // A new dialog for every match, so no reason carries over from another one.
@@ -270,6 +277,7 @@ function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction,
   return (
     <View style={styles.entry}>
       <MatchCard match={match} players={players} />
+      <SettlementControls match={match} playerId={playerId} players={players} />
       {match.status === 'active' && tookPart ? (
         <View style={styles.answerRow}>
           <RowButton label="Enter Result" look="contained" onPress={() => onAction(match, 'result')} />
