@@ -19,7 +19,7 @@ CREATE TABLE moderator_emails (
 -- When a result was disputed; the sweep voids disputes left unsettled from here.
 ALTER TABLE matches ADD COLUMN disputed_at timestamptz;
 UPDATE matches SET disputed_at = now() WHERE status = 'disputed';
-CREATE INDEX matches_disputed_idx ON matches (disputed_at, seq) WHERE status = 'disputed';
+CREATE INDEX matches_disputed_idx ON matches (COALESCE(disputed_at, submitted_at, created_at), seq) WHERE status = 'disputed';
 -- Pending challenges, by pair and by challenger, for the limits on them.
 CREATE INDEX matches_pending_pair_idx ON matches (LEAST(challenger_id, opponent_id), GREATEST(challenger_id, opponent_id))
   WHERE status = 'pending';

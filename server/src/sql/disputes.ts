@@ -47,8 +47,11 @@ export const ADD_MODERATORS = 'INSERT INTO moderator_emails (email_key) SELECT D
 
 const QUEUE_LIMIT = 200;
 
+// Disputes written without a time of their own (loaded demo matches) count from their submission.
+const DISPUTED_SINCE = 'COALESCE(m.disputed_at, m.submitted_at, m.created_at)';
+
 /** Disputed matches, oldest dispute first, with all a moderator decides on. */
-export const DISPUTE_QUEUE = `SELECT ${MATCH_COLUMNS}, m.disputed_by_id, m.dispute_reason, m.disputed_at,
+export const DISPUTE_QUEUE = `SELECT ${MATCH_COLUMNS}, m.disputed_by_id, m.dispute_reason, ${DISPUTED_SINCE} AS disputed_at,
     c.name AS challenger_name, o.name AS opponent_name,
     s.proposed_by_id, s.outcome AS proposal_outcome, s.frames AS proposal_frames, s.winner_id AS proposal_winner_id,
     s.created_at AS proposal_created_at,
@@ -57,9 +60,9 @@ export const DISPUTE_QUEUE = `SELECT ${MATCH_COLUMNS}, m.disputed_by_id, m.dispu
   FROM matches m JOIN players c ON c.id = m.challenger_id JOIN players o ON o.id = m.opponent_id
     LEFT JOIN settlement_proposals s ON s.match_id = m.id
   WHERE m.status = 'disputed'
-  ORDER BY m.disputed_at, m.seq LIMIT ${QUEUE_LIMIT}`;
+  ORDER BY ${DISPUTED_SINCE}, m.seq LIMIT ${QUEUE_LIMIT}`;
 
 /** The oldest dispute past its deadline that no other transaction holds. */
 export const DUE_DISPUTE = `SELECT m.id FROM matches m
-  WHERE m.status = 'disputed' AND m.disputed_at <= $1 AND NOT (m.id = ANY($2::text[]))
-  ORDER BY m.disputed_at, m.seq LIMIT 1 FOR UPDATE SKIP LOCKED`;
+  WHERE m.status = 'disputed' AND ${DISPUTED_SINCE} <= $1 AND NOT (m.id = ANY($2::text[]))
+  ORDER BY ${DISPUTED_SINCE}, m.seq LIMIT 1 FOR UPDATE SKIP LOCKED`;

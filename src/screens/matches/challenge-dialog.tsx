@@ -59,7 +59,7 @@ export function ChallengeDialog({
                   key={opponent.id}
                   value={opponent.id}
                   label={`${opponent.name} (${opponent.eloRating}${opponent.provisional ? '?' : ''})`}
-                  accessibilityLabel={opponent.provisional ? `${opponent.name}, ${opponent.eloRating}, provisional rating` : undefined}
+                  accessibilityLabel={opponent.provisional ? `${opponent.name} (${opponent.eloRating}?, provisional rating)` : undefined}
                   color={colors.primary}
                   style={styles.item}
                 />
