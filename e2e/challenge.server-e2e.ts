@@ -210,6 +210,8 @@ describe('against the REST service', () => {
     // The players settle the dispute themselves: Sam proposes that Alex's 3-0 stands, and Alex,
     // waiting on Matches, sees the proposal arrive and accepts it. The match completes with its
     // rating change on both phones, live, and both are told what was decided.
+    await samPage.goBack();
+    await samPage.goBack();
     await tab(alexPage, 'Matches').click();
     await tab(samPage, 'Matches').click();
     await (await visible(button(samPage, 'Propose that the submitted result stands'))).click();
