@@ -271,6 +271,18 @@ describe('penalties', () => {
     await challenge(p.a, p.b, 'social');
   });
 
+  test('a ranked match confirmed during a freeze leaves the frozen rating as it is and moves the other', async () => {
+    const p = await pair();
+    const id = await challenge(p.a, p.b);
+    ok(await server.call('PUT', `/matches/${id}/respond`, { token: p.b.token, body: { accept: true } }));
+    await server.db.query(`UPDATE players SET rating_frozen_until = now() + interval '2 days' WHERE id = $1`, [p.b.id]);
+    ok(await server.call('PUT', `/matches/${id}/submit-result`, { token: p.a.token, body: { frames: frames(3, [p.a.id, p.a.id]), winnerId: p.a.id } }));
+    const done = ok(await server.call('PUT', `/matches/${id}/confirm`, { token: p.b.token }));
+    assert.deepEqual(done.ratingChange, { challenger: 20, opponent: 0 });
+    const [a, b] = [await me(p.a), await me(p.b)];
+    assert.deepEqual([a.eloRating, b.eloRating, b.matchesPlayed, b.matchesLost], [1220, 1200, 1, 1]);
+  });
+
   test('disputes older than 90 days count for nothing', async () => {
     const p = await pair();
     for (let n = 1; n <= 3; n += 1) {

@@ -44,6 +44,12 @@ describe('SettlementControls', () => {
     expect(proposeSettlement).toHaveBeenLastCalledWith('m5', { outcome: 'result', frames, winnerId: 'p1' });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Propose to void the match' })));
     expect(proposeSettlement).toHaveBeenLastCalledWith('m5', { outcome: 'void' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Propose that Bo won' })));
+    expect(proposeSettlement).toHaveBeenLastCalledWith('m5', {
+      outcome: 'result',
+      frames: frames.map((frame) => ({ ...frame, winnerId: 'p2' })),
+      winnerId: 'p2',
+    });
   });
 
   it("shows the other player's proposal with Accept and Reject, and the proposer's own as waiting", async () => {

@@ -52,6 +52,9 @@ export function SettlementControls({ match, playerId, players }: SettlementContr
   }
 
   const winnerId = match.winnerId;
+  const loserId = winnerId === match.challengerId ? match.opponentId : match.challengerId;
+  // The submitted frames with every frame's winner swapped: the other player's account of the match.
+  const overturned = match.frames.map((frame) => ({ ...frame, winnerId: frame.winnerId === winnerId ? loserId : winnerId ?? loserId }));
   return (
     <View style={styles.box}>
       {proposal ? <Text variant="bodySmall" style={styles.text}>{`You proposed: ${describe}. Waiting for an answer.`}</Text> : null}
@@ -64,6 +67,16 @@ export function SettlementControls({ match, playerId, players }: SettlementContr
             accessibilityLabel="Propose that the submitted result stands"
           >
             Propose: result stands
+          </Button>
+        ) : null}
+        {winnerId ? (
+          <Button
+            mode="outlined"
+            disabled={busy}
+            onPress={async () => reportFailure(await propose(match.id, { outcome: 'result', frames: overturned, winnerId: loserId }))}
+            accessibilityLabel={`Propose that ${name(loserId)} won`}
+          >
+            {`Propose: ${name(loserId)} won`}
           </Button>
         ) : null}
         <Button
