@@ -1,6 +1,7 @@
 import {
   answerProblem,
   dampedChange,
+  overturnedFrames,
   atFaultFor,
   dampingNotice,
   followNotifies,
@@ -158,6 +159,13 @@ describe('who may settle', () => {
 
   it('refuses answers once the match is no longer disputed', () => {
     expect(answerProblem({ ...match, status: 'cancelled' }, { proposedById: 'p1' }, 'p2')?.status).toBe(409);
+  });
+});
+
+describe('overturnedFrames', () => {
+  it('gives every frame to the other side and leaves the rest of each frame alone', () => {
+    const won = (n: number, winnerId: string): Frame => ({ frameNumber: n, winnerId, winnerColor: 'yellows', ballsRemaining: n, isDish: n === 2, blackBallFoul: false });
+    expect(overturnedFrames([won(1, 'p1'), won(2, 'p2'), won(3, 'p1')], 'p1', 'p2')).toEqual([won(1, 'p2'), won(2, 'p1'), won(3, 'p2')]);
   });
 });
 

@@ -124,6 +124,11 @@ export function firstName(name: string): string {
   return name.trim().split(/\s+/)[0] ?? name;
 }
 
+/** The other player's account of a match: the same frames, each won by the other side. */
+export function overturnedFrames(frames: readonly Frame[], challengerId: string, opponentId: string): Frame[] {
+  return frames.map((frame) => ({ ...frame, winnerId: frame.winnerId === challengerId ? opponentId : challengerId }));
+}
+
 export type Settlement = { outcome: 'void' } | { outcome: 'result'; frames: Frame[]; winnerId: string };
 
 interface SettlementMatch {

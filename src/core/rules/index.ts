@@ -50,6 +50,7 @@ export {
   isProvisional,
   MAX_PENDING_SENT,
   ordinal,
+  overturnedFrames,
   penaltyFor,
   penaltyMessage,
   proposalProblem,

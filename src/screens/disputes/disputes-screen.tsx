@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TextInput } from 'react-native-paper';
 
 import { formatMatchScore } from '@/core/format';
-import { firstName } from '@/core/rules/fair-play';
+import { firstName, overturnedFrames } from '@/core/rules/fair-play';
 import type { DisputeEntry, ModeratorDecision } from '@/services';
 import { useAuthStore } from '@/stores/auth-store';
 import { useFairPlayStore } from '@/stores/fair-play-store';
@@ -51,7 +51,7 @@ function DisputeCard({ entry }: { entry: DisputeEntry }) {
   const loser = winner === challenger.id ? opponent.id : challenger.id;
   const submitted = winner ? `${name(winner)} won ${formatMatchScore(match.frames, winner)}` : 'No result';
   // An overturn gives the win to the other player, frame for frame.
-  const overturned = match.frames.map((frame) => ({ ...frame, winnerId: frame.winnerId === winner ? loser : winner ?? loser }));
+  const overturned = overturnedFrames(match.frames, challenger.id, opponent.id);
 
   const decide = async (decision: Omit<ModeratorDecision, 'note'>) => {
     reportFailure(await settleDispute(match.id, { ...decision, note: note.trim() }));

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { formatMatchScore } from '@/core/format';
+import { overturnedFrames } from '@/core/rules/fair-play';
 import type { Match } from '@/core/types';
 import { useFairPlayStore } from '@/stores/fair-play-store';
 import { reportFailure } from '@/stores/snackbar-store';
@@ -53,8 +54,7 @@ export function SettlementControls({ match, playerId, players }: SettlementContr
 
   const winnerId = match.winnerId;
   const loserId = winnerId === match.challengerId ? match.opponentId : match.challengerId;
-  // The submitted frames with every frame's winner swapped: the other player's account of the match.
-  const overturned = match.frames.map((frame) => ({ ...frame, winnerId: frame.winnerId === winnerId ? loserId : winnerId ?? loserId }));
+  const overturned = overturnedFrames(match.frames, match.challengerId, match.opponentId);
   return (
     <View style={styles.box}>
       {proposal ? <Text variant="bodySmall" style={styles.text}>{`You proposed: ${describe}. Waiting for an answer.`}</Text> : null}
