@@ -112,7 +112,7 @@ async function seesInsights(page: Page, before: number, after: number, form: 'wo
 }
 
 describe('against the REST service', () => {
-  journey('the whole loop on two phones: challenge, accept, result, confirm, ratings, dispute', async ({ open }) => {
+  journey('the whole loop on two phones: challenge, accept, result, confirm, ratings, dispute, settlement by the players and by a moderator', async ({ open }) => {
     const alexPage = await open('/');
     const samPage = await open('/');
     await toHavePath(alexPage, '/sign-in');
