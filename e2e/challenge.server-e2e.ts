@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { button, field, tab, toHavePath } from './support/app';
+import { button, DEMO, field, signIn, tab, toHavePath } from './support/app';
 import { journey, setUpJourneys, visible } from './support/journey';
 
 setUpJourneys();
 
 // Unique per run, so the journey can be repeated against one database.
 const run = Date.now().toString(36);
-const alex = { name: 'Alex Morgan', email: `alex.${run}@example.net`, password: 'cue-ball-one' };
-const sam = { name: 'Sam Patel', email: `sam.${run}@example.net`, password: 'cue-ball-two' };
+// Names are unique across accounts too, so each run's pair carries the run in its surname.
+const alex = { name: `Alex Morgan-${run}`, email: `alex.${run}@example.net`, password: 'cue-ball-one' };
+const sam = { name: `Sam Patel-${run}`, email: `sam.${run}@example.net`, password: 'cue-ball-two' };
 
 // Two newcomers at 1200 with a K of 40: one ranked win moves each by 20 points.
 const RATING_CHANGE = 20;
@@ -35,12 +36,31 @@ async function checkInAtTheCueRoom(page: Page): Promise<void> {
 
 async function challenge(page: Page, opponent: string, bestOf: number): Promise<void> {
   await (await visible(button(page, 'Challenge'))).click();
-  await page.getByRole('radio', { name: new RegExp(`^${opponent} \\(\\d+\\)$`) }).click();
+  // A newcomer's rating is provisional: "(1200?, provisional rating)".
+  await page.getByRole('radio', { name: new RegExp(`^${opponent} \\(\\d+(\\)|\\?, provisional rating\\))$`) }).click();
   await page.getByRole('radio', { name: 'Ranked', exact: true }).click();
   await page.getByRole('radio', { name: `Best of ${bestOf}`, exact: true }).click();
   await button(page, 'Send Challenge').click();
   await page.getByText('Challenge a Player').waitFor({ state: 'detached' });
   await visible(page.getByText(`Ranked - Best Of ${bestOf}`));
+}
+
+/** The other player disputes the result on view, with a reason. */
+async function dispute(page: Page, reason: string): Promise<void> {
+  await (await visible(button(page, 'Dispute'))).click();
+  const dialog = page.getByTestId('dispute-dialog');
+  await visible(dialog.getByText('Dispute Result'));
+  await field(page, 'Reason').fill(reason);
+  await button(page, 'Send Dispute').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The notification list holds the message. */
+async function isTold(page: Page, message: string): Promise<void> {
+  await tab(page, 'Home').click();
+  await (await visible(page.getByRole('button', { name: /^Notifications/ }).filter({ visible: true }))).click();
+  await visible(page.getByText(message, { exact: true }));
+  await page.goBack();
 }
 
 /** Enters a whitewash for `winner`, frame by frame, and submits it. */
@@ -92,7 +112,7 @@ async function seesInsights(page: Page, before: number, after: number, form: 'wo
 }
 
 describe('against the REST service', () => {
-  journey('the whole loop on two phones: challenge, accept, result, confirm, ratings, dispute', async ({ open }) => {
+  journey('the whole loop on two phones: challenge, accept, result, confirm, ratings, dispute, settlement by the players and by a moderator', async ({ open }) => {
     const alexPage = await open('/');
     const samPage = await open('/');
     await toHavePath(alexPage, '/sign-in');
@@ -167,12 +187,7 @@ describe('against the REST service', () => {
     await enterResult(alexPage, alex.name, 5);
     await visible(alexPage.getByText('Waiting for Sam to confirm'));
 
-    await (await visible(button(samPage, 'Dispute'))).click();
-    const dialog = samPage.getByTestId('dispute-dialog');
-    await visible(dialog.getByText('Dispute Result'));
-    await field(samPage, 'Reason').fill('  The third frame was mine: the black went in off a foul.  ');
-    await button(samPage, 'Send Dispute').click();
-    await dialog.waitFor({ state: 'detached' });
+    await dispute(samPage, '  The third frame was mine: the black went in off a foul.  ');
     for (const page of [samPage, alexPage]) {
       await visible(page.getByText('DISPUTED', { exact: true }));
       await visible(page.getByText('3 - 0', { exact: true }));
@@ -191,5 +206,59 @@ describe('against the REST service', () => {
     await (await visible(button(samPage, alex.name))).click();
     await seesInsights(samPage, 1200, alexAfter, 'won');
     await visible(samPage.getByText('Head-to-head 0-1', { exact: true }));
+
+    // The players settle the dispute themselves: Sam proposes that Alex's 3-0 stands, and Alex,
+    // waiting on Matches, sees the proposal arrive and accepts it. The match completes with its
+    // rating change on both phones, live, and both are told what was decided.
+    await samPage.goBack();
+    await samPage.goBack();
+    await tab(alexPage, 'Matches').click();
+    await tab(samPage, 'Matches').click();
+    await (await visible(button(samPage, 'Propose that the submitted result stands'))).click();
+    await visible(samPage.getByText('You proposed: 3-0 to Alex. Waiting for an answer.'));
+    await visible(alexPage.getByText('Sam proposes: 3-0 to Alex.'));
+    await (await visible(button(alexPage, 'Accept settlement'))).click();
+    // 1220 beats 1180 with a K of 40: 18 points.
+    const SETTLED_CHANGE = 18;
+    for (const page of [samPage, alexPage]) {
+      await page.getByText('DISPUTED', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
+      await visible(page.getByText(`+${SETTLED_CHANGE}`, { exact: true }));
+      await visible(page.getByText(`-${SETTLED_CHANGE}`, { exact: true }));
+    }
+    await isTold(alexPage, `Your match against ${sam.name} was settled: 3-0 to Alex stands.`);
+    await isTold(samPage, `Your match against ${alex.name} was settled: 3-0 to Alex stands.`);
+    await seesRating(alexPage, alex.name, alexAfter + SETTLED_CHANGE, '2W - 0L (100%)');
+    await seesRating(samPage, sam.name, samAfter - SETTLED_CHANGE, '0W - 2L (0%)');
+
+    // A third match, disputed again, which a moderator settles: Jack (a moderator by the server's
+    // setting) opens the Disputes queue on a third phone and voids it; both players, waiting on
+    // Matches, see it cancelled live and are told, and no rating moves.
+    await tab(alexPage, 'Matches').click();
+    await tab(samPage, 'Matches').click();
+    await challenge(alexPage, sam.name, 7);
+    await (await visible(button(samPage, 'Accept'))).click();
+    await visible(button(alexPage, 'Enter Result'));
+    await enterResult(alexPage, alex.name, 7);
+    await dispute(samPage, 'Not one of these frames happened.');
+    for (const page of [samPage, alexPage]) await visible(page.getByText('DISPUTED', { exact: true }));
+
+    const jackPage = await open('/');
+    await signIn(jackPage, DEMO.jack.email, 'e2e-demo-password');
+    await tab(jackPage, 'Profile').click();
+    await (await visible(button(jackPage, 'Disputes'))).click();
+    const card = jackPage.getByTestId(/^dispute-/).filter({ hasText: `${alex.name} vs ${sam.name}` });
+    await visible(card.getByText(`Disputed by ${sam.name}: "Not one of these frames happened."`));
+    await field(jackPage, `Note on the dispute between ${alex.name} and ${sam.name}`).fill('No record of this match at the venue.');
+    await card.getByRole('button', { name: 'Void the match', exact: true }).click();
+    await card.waitFor({ state: 'detached' });
+    for (const page of [samPage, alexPage]) {
+      await page.getByText('DISPUTED', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
+      await visible(page.getByText('CANCELLED', { exact: true }).first());
+    }
+    const voided = `was voided: no rating change. Moderator's note: No record of this match at the venue.`;
+    await isTold(alexPage, `Your match against ${sam.name} ${voided}`);
+    await isTold(samPage, `Your match against ${alex.name} ${voided}`);
+    await seesRating(alexPage, alex.name, alexAfter + SETTLED_CHANGE, '2W - 0L (100%)');
+    await seesRating(samPage, sam.name, samAfter - SETTLED_CHANGE, '0W - 2L (0%)');
   });
 });

@@ -51,6 +51,8 @@ module.exports = async function globalSetup() {
     MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox'),
     CORS_ORIGINS: `http://127.0.0.1:${webPort}`,
     DEMO_PASSWORD: 'e2e-demo-password',
+    // The demo's Jack settles the disputes the two players of the journey cannot.
+    MODERATOR_EMAILS: 'jack@example.com',
   };
   execFileSync('npm', ['--prefix', 'server', 'run', 'seed'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const server = spawn('npm', ['--prefix', 'server', 'start'], { cwd: root, env, stdio: 'ignore', detached: true });

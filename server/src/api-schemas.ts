@@ -42,6 +42,12 @@ export const playerReply = {
     followingIds: ids,
     followerIds: ids,
     avatarUrl: str,
+    // Fewer than 10 confirmed ranked matches.
+    provisional: { type: 'boolean' },
+    ratingFrozenUntil: { type: ['string', 'null'], format: 'date-time' },
+    role: { type: 'string', enum: ['player', 'moderator'] },
+    // Only on the caller's own record.
+    challengesFrom: { type: 'string', enum: ['everyone', 'following', 'nobody'] },
   },
 } as const;
 
@@ -79,6 +85,18 @@ export const matchReply = {
     frames: { type: 'array', items: frame },
     winnerId: strOrNull,
     submittedById: strOrNull,
+    // The open proposal to settle a disputed match; absent when there is none.
+    settlement: {
+      type: 'object',
+      required: ['proposedById', 'outcome'],
+      additionalProperties: false,
+      properties: {
+        proposedById: str,
+        outcome: { type: 'string', enum: ['void', 'result'] },
+        frames: { type: 'array', items: frame },
+        winnerId: str,
+      },
+    },
     createdAt: time,
     completedAt: { type: ['string', 'null'], format: 'date-time' },
     // Each player's points from a confirmed ranked match; null for any other match.
@@ -137,6 +155,7 @@ export const leaderboardEntryReply = {
     matchesWon: int,
     matchesPlayed: int,
     winRate: { type: 'number', minimum: 0, maximum: 1 },
+    provisional: { type: 'boolean' },
   },
 } as const;
 

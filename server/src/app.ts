@@ -17,6 +17,9 @@ import { leaderboardRoutes } from './routes/leaderboards';
 import { notificationRoutes } from './routes/notifications';
 import { socialRoutes } from './routes/social';
 import { playerInsightRoutes } from './routes/player-insights';
+import { settlementRoutes } from './routes/settlements';
+import { moderationRoutes } from './routes/moderation';
+import { prepareFairPlay } from './domain/fair-play';
 import { startSweeper } from './sweep';
 import { liveRoutes } from './live';
 import { openLimits } from './limits';
@@ -99,6 +102,13 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
 
   const limits = await openLimits(db, app.log);
   app.addHook('onClose', () => limits.close());
+  // The sweep's clock, which tests set, is the one that settlements and penalties read too.
+  const clock = (sweep !== false && sweep.now) || (() => new Date());
+  // A worker that starts before its database answers prepares these once it has migrated (main.ts).
+  app.addHook('onReady', async () => {
+    if (databaseReady()) await prepareFairPlay(db, config.moderatorEmails ?? []);
+  });
+
   await registerOpenApi(app);
   if (answerCheck) await answerCheck(app);
   // The headers are worked out once; the Fastify plug-in rebuilds them on every request.
@@ -227,6 +237,8 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
         await authed.register(notificationRoutes, { db });
         await authed.register(socialRoutes, { db });
         await authed.register(playerInsightRoutes, { db });
+        await authed.register(settlementRoutes, { db, now: clock });
+        await authed.register(moderationRoutes, { db, now: clock });
       });
     },
     { prefix: '/api' },
@@ -237,7 +249,12 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
     app.addHook('onReady', async () => {
       stopSweeper = startSweeper(
         db,
-        { autoConfirmHours: config.autoConfirmHours, challengeTtlHours: config.challengeTtlHours, now: sweep.now ?? (() => new Date()) },
+        {
+          autoConfirmHours: config.autoConfirmHours,
+          challengeTtlHours: config.challengeTtlHours,
+          disputeSettleDays: config.disputeSettleDays,
+          now: sweep.now ?? (() => new Date()),
+        },
         sweep.intervalMs ?? SWEEP_INTERVAL_MS,
         app.log,
       );

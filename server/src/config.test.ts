@@ -84,3 +84,17 @@ test('a bad setting stops the start with a message naming it', () => {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message), JSON.stringify(env));
   }
 });
+
+test('MODERATOR_EMAILS lists addresses; DISPUTE_SETTLE_DAYS is a number of days', () => {
+  assert.deepEqual([loadConfig({}).moderatorEmails, loadConfig({}).disputeSettleDays], [[], 14]);
+  const config = loadConfig({ MODERATOR_EMAILS: ' mod@example.org, Second@Example.org ', DISPUTE_SETTLE_DAYS: '3' });
+  assert.deepEqual([config.moderatorEmails, config.disputeSettleDays], [['mod@example.org', 'Second@Example.org'], 3]);
+  for (const [env, message] of [
+    [{ MODERATOR_EMAILS: 'mod@example.org,,' }, /MODERATOR_EMAILS holds ""/],
+    [{ MODERATOR_EMAILS: 'not an address' }, /MODERATOR_EMAILS holds "not an address"/],
+    [{ DISPUTE_SETTLE_DAYS: '0' }, /DISPUTE_SETTLE_DAYS must be a whole number from 1 to 365/],
+    [{ DISPUTE_SETTLE_DAYS: '14d' }, /DISPUTE_SETTLE_DAYS/],
+  ] as const) {
+    assert.throws(() => loadConfig(env), (error: Error) => error instanceof ConfigError && message.test(error.message));
+  }
+});

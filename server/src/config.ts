@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
+import { DISPUTE_SETTLE_DAYS } from '../../src/core/rules/fair-play';
 
 export interface Config {
   port: number;
@@ -32,6 +33,10 @@ export interface Config {
   writeRateLimit?: number;
   /** Milliseconds in which a request must arrive in full. */
   requestTimeoutMs?: number;
+  /** Addresses of the accounts that settle disputes. */
+  moderatorEmails?: string[];
+  /** Days a dispute may stay unsettled before the sweep voids it. */
+  disputeSettleDays?: number;
 }
 
 export class ConfigError extends Error {}
@@ -97,6 +102,17 @@ function proxies(raw: string | undefined): false | string[] {
   return items;
 }
 
+function emails(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((item) => {
+    const address = item.trim();
+    if (!/^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/.test(address)) {
+      throw new ConfigError(`MODERATOR_EMAILS holds "${address}", which is not an e-mail address; list addresses separated by commas.`);
+    }
+    return address;
+  });
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   const dataDirRaw = env.DATA_DIR?.trim() || '';
@@ -136,5 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     challengeTtlHours: integer(env, 'CHALLENGE_TTL_HOURS', 24, 1, 8760),
     trustProxy: proxies(env.TRUST_PROXY),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
+    moderatorEmails: emails(env.MODERATOR_EMAILS),
+    disputeSettleDays: integer(env, 'DISPUTE_SETTLE_DAYS', DISPUTE_SETTLE_DAYS, 1, 365),
   };
 }

@@ -6,6 +6,7 @@ import { DataDirLockedError } from './data-lock';
 import { openDatabase } from './db';
 import { loggable } from './errors';
 import { migrateWhenReachable, StartRefusedError } from './migrate';
+import { prepareFairPlay } from './domain/fair-play';
 
 async function main() {
   let config: Config;
@@ -41,6 +42,7 @@ async function main() {
   try {
     await migrateWhenReachable(db, (error, waitMs) =>
       app.log.warn({ err: loggable(error) }, `the database does not answer; trying again in ${waitMs} ms`),
+      () => prepareFairPlay(db, config.moderatorEmails ?? []),
     );
   } catch (error) {
     if (!(error instanceof StartRefusedError)) throw error;

@@ -66,11 +66,17 @@ export class StartRefusedError extends Error {}
  * (down, restarting, not reachable yet), so an instance can start before its database and serves
  * within 2 s of it coming back. `onWait` hears each failed try.
  */
-export async function migrateWhenReachable(db: Db, onWait: (error: unknown, waitMs: number) => void = () => undefined): Promise<string[]> {
+export async function migrateWhenReachable(
+  db: Db,
+  onWait: (error: unknown, waitMs: number) => void = () => undefined,
+  afterMigrating: () => Promise<void> = async () => undefined,
+): Promise<string[]> {
   let wait = FIRST_WAIT_MS;
   for (;;) {
     try {
-      return await migrate(db);
+      const applied = await migrate(db);
+      await afterMigrating();
+      return applied;
     } catch (error) {
       if (isPermanentStartError(error)) throw new StartRefusedError((error as Error).message);
       // A statement the database refuses is a fault of the migration, not of the connection.

@@ -1,12 +1,14 @@
 import type { ActivityItem, Frame, LeaderboardEntry, Match, Notification, Player, Venue } from '../../src/core/types';
 import type { Queryable, Row } from './db';
+import { isProvisional } from '../../src/core/rules/fair-play';
 
 const iso = (value: unknown): string => (value instanceof Date ? value : new Date(String(value))).toISOString();
 const isoOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : iso(value));
 
 export const PLAYER_COLUMNS = `p.id, p.name, p.email, p.elo_rating, p.current_venue_id, p.matches_played, p.matches_won,
   p.matches_lost, p.frames_played, p.frames_won, p.dishes, p.longest_win_streak, p.current_win_streak, p.avatar_url,
-  p.created_at,
+  p.created_at, p.ranked_matches, p.rating_frozen_until, p.challenges_from,
+  EXISTS (SELECT 1 FROM moderator_emails me WHERE me.email_key = email_key(p.email)) AS is_moderator,
   ARRAY(SELECT f.followed_id FROM follows f WHERE f.follower_id = p.id ORDER BY f.seq) AS following_ids,
   ARRAY(SELECT f.follower_id FROM follows f WHERE f.followed_id = p.id ORDER BY f.seq) AS follower_ids`;
 
@@ -31,6 +33,13 @@ export function toPlayer(row: Row, viewer: string | null = null): Player {
     followerIds: (row.follower_ids as string[]) ?? [],
   };
   if (row.avatar_url) player.avatarUrl = row.avatar_url as string;
+  if (row.ranked_matches !== undefined) {
+    player.provisional = isProvisional(row.ranked_matches as number);
+    player.ratingFrozenUntil = isoOrNull(row.rating_frozen_until);
+    player.role = row.is_moderator ? 'moderator' : 'player';
+    // Who may challenge a player is the player's own setting, shown to no one else.
+    if (viewer !== null && row.id === viewer) Object.assign(player, { challengesFrom: row.challenges_from as string });
+  }
   return player;
 }
 
@@ -68,7 +77,9 @@ export function toVenue(row: Row): Venue {
 }
 
 export const MATCH_COLUMNS = `m.id, m.challenger_id, m.opponent_id, m.venue_id, m.status, m.type, m.best_of, m.frames,
-  m.winner_id, m.submitted_by_id, m.created_at, m.completed_at, m.rating_change`;
+  m.winner_id, m.submitted_by_id, m.created_at, m.completed_at, m.rating_change,
+  (SELECT json_build_object('proposedById', s.proposed_by_id, 'outcome', s.outcome, 'frames', s.frames, 'winnerId', s.winner_id)
+     FROM settlement_proposals s WHERE s.match_id = m.id) AS settlement`;
 
 /** Rating points each side gained (negative: lost) when a ranked match was confirmed. */
 export interface RatingChange {
@@ -107,6 +118,19 @@ export function toMatch(row: Row): MatchRecord {
     createdAt: iso(row.created_at),
     completedAt: isoOrNull(row.completed_at),
     ratingChange: ratingChange(row),
+    ...settlement(row),
+  };
+}
+
+// Only a disputed match has an open proposal; the key is absent on every other one.
+function settlement(row: Row): Pick<Match, 'settlement'> {
+  if (row.settlement === null || row.settlement === undefined) return {};
+  const open = json<{ proposedById: string; outcome: 'void' | 'result'; frames: Frame[] | null; winnerId: string | null }>(row.settlement);
+  return {
+    settlement:
+      open.outcome === 'void'
+        ? { proposedById: open.proposedById, outcome: 'void' }
+        : { proposedById: open.proposedById, outcome: 'result', frames: open.frames ?? [], winnerId: open.winnerId as string },
   };
 }
 
@@ -154,5 +178,6 @@ export function toLeaderboardEntry(row: Row, rank: number): LeaderboardEntry {
     matchesWon: won,
     matchesPlayed: played,
     winRate: played === 0 ? 0 : Math.round((won / played) * 1000) / 1000,
+    ...(row.ranked_matches !== undefined ? { provisional: isProvisional(row.ranked_matches as number) } : {}),
   };
 }

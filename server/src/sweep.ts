@@ -4,17 +4,22 @@ import { forgetExpiredKeys } from './idempotency';
 import { formatMatchScore as score } from '../../src/core/format';
 import { toMatch } from './records';
 import { completeMatch, names, venueName } from './domain/matches';
+import { voidStaleDisputes } from './domain/disputes';
+import { DISPUTE_SETTLE_DAYS } from '../../src/core/rules/fair-play';
 import { DUE_RESULT, EXPIRE_BATCH, EXPIRE_CHALLENGES } from './sql/matches';
 
 export interface SweepSettings {
   autoConfirmHours: number;
   challengeTtlHours: number;
+  /** Days after which a dispute nobody settled is voided. */
+  disputeSettleDays?: number;
   now: () => Date;
 }
 
 export interface SweepResult {
   confirmed: string[];
   expired: string[];
+  voided: string[];
 }
 
 const HOUR_MS = 3_600_000;
@@ -125,7 +130,8 @@ export async function sweep(
   const confirmed = await confirmDueResults(db, settings, now, onError);
   const expired = await expireChallenges(db, settings, now);
   await forgetExpiredKeys(db, now);
-  return { confirmed, expired };
+  const voided = await voidStaleDisputes(db, settings.disputeSettleDays ?? DISPUTE_SETTLE_DAYS, now, MAX_PER_RUN, onError);
+  return { confirmed, expired, voided };
 }
 
 export interface SweepLog {
@@ -144,9 +150,9 @@ export function startSweeper(db: Db, settings: SweepSettings, intervalMs: number
   const run = () => {
     timer = null;
     running = sweep(db, settings, (err, matchId) => log.error({ err, matchId }, 'auto-confirmation failed'))
-      .then(({ confirmed, expired }) => {
-        if (confirmed.length > 0 || expired.length > 0) {
-          log.info({ confirmed: confirmed.length, expired: expired.length }, 'sweep moved matches on');
+      .then(({ confirmed, expired, voided }) => {
+        if (confirmed.length > 0 || expired.length > 0 || voided.length > 0) {
+          log.info({ confirmed: confirmed.length, expired: expired.length, voided: voided.length }, 'sweep moved matches on');
         }
       })
       .catch((err: unknown) => log.error({ err }, 'sweep failed'))

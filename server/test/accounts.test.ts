@@ -49,8 +49,8 @@ describe('sign-up and sign-in', () => {
   });
 
   test('passwords of exactly 8 and 128 characters are accepted; e-mails are unique in any case', async () => {
-    for (const [email, password] of [['eight@x.io', 'k8#vq2pz'], ['long@x.io', 'y'.repeat(128)]]) {
-      assert.equal((await server.call('POST', '/auth/signup', { body: { name: 'Edge Case', email, password } })).status, 200);
+    for (const [name, email, password] of [['Edge Eight', 'eight@x.io', 'k8#vq2pz'], ['Edge Long', 'long@x.io', 'y'.repeat(128)]]) {
+      assert.equal((await server.call('POST', '/auth/signup', { body: { name, email, password } })).status, 200);
     }
     const dup = await server.call('POST', '/auth/signup', { body: { name: 'Dup', email: 'EIGHT@X.IO', password: 'k8#vq2pz' } });
     assert.deepEqual([dup.status, dup.body.error], [409, 'An account with this email already exists.']);

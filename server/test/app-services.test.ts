@@ -18,6 +18,7 @@ let emails: Map<string, string>;
 const PLAYER_KEYS = [
   'id', 'name', 'email', 'eloRating', 'currentVenueId', 'matchesPlayed', 'matchesWon', 'matchesLost', 'framesPlayed',
   'framesWon', 'dishes', 'longestWinStreak', 'currentWinStreak', 'createdAt', 'followingIds', 'followerIds',
+  'provisional', 'ratingFrozenUntil', 'role', 'challengesFrom',
 ].sort();
 
 async function signInAs(playerId: string) {
@@ -139,6 +140,9 @@ describe('the demo world as the app reads it', () => {
 describe('a challenge from check-in to confirmation', () => {
   test('the demo road: p4 checks in at v1, p5 challenges, p4 accepts, results and ratings follow', async () => {
     await signInAs('p4');
+    // The demo world's own challenge from p4 to p5 is called off first: a pair has one pending at a time.
+    const waiting = (await services.matches.getPlayerMatches('p4')).find((m) => m.status === 'pending' && m.opponentId === 'p5');
+    if (waiting) await services.matches.cancelChallenge(waiting.id);
     await services.venues.checkOut('p4');
     await services.venues.checkIn('v1', 'p4');
     assert.deepEqual((await services.venues.getCheckedInPlayers('v1')).map((p) => p.id), ['p4']);

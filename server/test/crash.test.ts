@@ -127,9 +127,16 @@ test('SIGKILL during writes loses no acknowledged write and leaves the records c
       while (!stopped) {
         try {
           const created = await call('POST', '/matches/challenge', a.token, { opponentId: b.id, venueId: 'v2', type: 'ranked', bestOf: 3 });
-          assert.equal(created.status, 201);
-          const id = created.body.id as string;
-          acked.set(id, 'pending');
+          let id: string;
+          if (created.status === 409) {
+            // A pair has one pending challenge at a time: the one an earlier round left waiting is played on.
+            const mine = await call('GET', '/matches', a.token);
+            id = (mine.body as { id: string; status: string; opponentId: string }[]).find((m) => m.status === 'pending' && m.opponentId === b.id)!.id;
+          } else {
+            assert.equal(created.status, 201);
+            id = created.body.id as string;
+            acked.set(id, 'pending');
+          }
           assert.equal((await call('PUT', `/matches/${id}/respond`, b.token, { accept: true })).status, 200);
           acked.set(id, 'active');
           const result = { frames: frames(3, [a.id, b.id, a.id]), winnerId: a.id };

@@ -145,9 +145,12 @@ export async function startServer(
     },
     async signUp(name, email) {
       counter += 1;
-      const reply = await call('POST', '/auth/signup', {
-        body: { name, email: email ?? `user${counter}-${randomBytes(3).toString('hex')}@example.org`, password: 'password-123' },
-      });
+      const address = email ?? `user${counter}-${randomBytes(3).toString('hex')}@example.org`;
+      let reply = await call('POST', '/auth/signup', { body: { name, email: address, password: 'password-123' } });
+      // Names are unique in one database; a test that signs up the same name again gets a numbered one.
+      if (reply.status === 409 && /name is already taken/.test(reply.body?.error)) {
+        reply = await call('POST', '/auth/signup', { body: { name: `${name} ${counter}`, email: address, password: 'password-123' } });
+      }
       if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
       return reply.body;
     },

@@ -40,6 +40,7 @@ test('the ranked board gives the top 100 in (rating, id) order, then my own row 
     matchesWon: 0,
     matchesPlayed: 0,
     winRate: 0,
+    provisional: true,
   });
   assert.equal(top[0].winRate, Math.round((999 % 7) / 10 * 1000) / 1000);
 });

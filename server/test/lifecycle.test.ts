@@ -51,6 +51,10 @@ function send(action: PlayerAction, matchId: string, player: typeof a) {
 }
 
 async function matchIn(status: MatchStatus): Promise<string> {
+  // A pair has one pending challenge at a time: the one the last case left waiting is called off.
+  for (const waiting of (await server.call('GET', '/matches', { token: a.token })).body as { id: string; status: string }[]) {
+    if (waiting.status === 'pending') assert.equal((await send('cancel', waiting.id, a)).status, 200);
+  }
   const created = await server.call('POST', '/matches/challenge', {
     token: a.token,
     body: { opponentId: b.id, venueId: 'v5', type: 'ranked', bestOf: 1 },

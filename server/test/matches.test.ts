@@ -9,18 +9,18 @@ before(async () => {
 after(() => server.close());
 
 interface Pair {
-  a: { token: string; id: string };
-  b: { token: string; id: string };
-  c: { token: string; id: string };
+  a: { token: string; id: string; name: string };
+  b: { token: string; id: string; name: string };
+  c: { token: string; id: string; name: string };
 }
 
 async function trio(venueId = 'v6'): Promise<Pair> {
   const [a, b, c] = await Promise.all(['Ada Stone', 'Ben Hale', 'Cal Reed'].map((n) => server.signUp(n)));
   await meetAt(server, venueId, a.token, b.token);
   return {
-    a: { token: a.token, id: a.player.id },
-    b: { token: b.token, id: b.player.id },
-    c: { token: c.token, id: c.player.id },
+    a: { token: a.token, id: a.player.id, name: a.player.name },
+    b: { token: b.token, id: b.player.id, name: b.player.name },
+    c: { token: c.token, id: c.player.id, name: c.player.name },
   };
 }
 
@@ -49,7 +49,6 @@ async function player(id: string) {
 
 describe('who may act', () => {
   test("player B's token on every transition that belongs to someone else is refused and changes nothing", async () => {
-    const p = await trio();
     const rows: [string, 'pending' | 'active' | 'awaiting_confirmation', 'a' | 'b' | 'c', string, object | undefined, RegExp][] = [
       ['challenger answers own challenge', 'pending', 'a', 'respond', { accept: true }, /Only the challenged player/],
       ['opponent cancels the challenge', 'pending', 'b', 'cancel', undefined, /Only the challenger can cancel/],
@@ -62,6 +61,8 @@ describe('who may act', () => {
       ['stranger disputes', 'awaiting_confirmation', 'c', 'dispute', { reason: 'no' }, /Only the other player/],
     ];
     for (const [label, status, who, action, body, message] of rows) {
+      // A pair has one pending challenge at a time, so each row has players of its own.
+      const p = await trio();
       const id = await matchIn(p, status);
       if (action === 'submit-result') (body as { frames: unknown }).frames = frames(3, [p.a.id, p.a.id]);
       const before = await snapshot(server.db);
@@ -125,9 +126,10 @@ describe('who may act', () => {
     const cases: [string, string, string, object | undefined, string][] = [
       ['submit on a declined match', declined, 'submit-result', { frames: frames(3, [p.a.id, p.a.id]), winnerId: p.a.id }, 'Match is not in active status. Current status: declined'],
       ['respond twice', declined, 'respond', { accept: true }, 'Match is not in pending status. Current status: declined'],
-      ['confirm a pending match', await matchIn(p, 'pending'), 'confirm', undefined, 'Match is not awaiting confirmation. Current status: pending'],
       ['dispute an active match', await matchIn(p, 'active'), 'dispute', { reason: 'x' }, 'Match is not awaiting confirmation. Current status: active'],
       ['cancel an active match', await matchIn(p, 'active'), 'cancel', undefined, 'Match is not in pending status. Current status: active'],
+      // Made last: a pair has one pending challenge at a time.
+      ['confirm a pending match', await matchIn(p, 'pending'), 'confirm', undefined, 'Match is not awaiting confirmation. Current status: pending'],
       ['cancel a declined challenge', declined, 'cancel', undefined, 'Match is not in pending status. Current status: declined'],
     ];
     for (const [label, id, action, body, message] of cases) {
@@ -154,14 +156,14 @@ describe('who may act', () => {
       ((await server.call('GET', '/notifications', { token })).body as { type: string; message: string; relatedMatchId: string }[])
         .map((n) => `${n.relatedMatchId} ${n.type}: ${n.message}`)
         .sort();
-    const challenged = `challenge_received: Ada Stone has challenged you to a ranked best-of-3 match at ${venue}.`;
-    const submitted = 'match_result_submitted: Ada Stone submitted the result of your match: you lost 1-2. Confirm or dispute it.';
+    const challenged = `challenge_received: ${p.a.name} has challenged you to a ranked best-of-3 match at ${venue}.`;
+    const submitted = `match_result_submitted: ${p.a.name} submitted the result of your match: you lost 1-2. Confirm or dispute it.`;
     assert.deepEqual(await told(p.a.token), [
-      `${confirmed} challenge_accepted: Ben Hale accepted your challenge at ${venue}.`,
-      `${confirmed} match_confirmed: Ben Hale confirmed the result of your ranked match. You won 2-1!`,
-      `${declined} challenge_declined: Ben Hale declined your challenge at ${venue}.`,
-      `${disputed} challenge_accepted: Ben Hale accepted your challenge at ${venue}.`,
-      `${disputed} match_disputed: Ben Hale has disputed the result of your recent match.`,
+      `${confirmed} challenge_accepted: ${p.b.name} accepted your challenge at ${venue}.`,
+      `${confirmed} match_confirmed: ${p.b.name} confirmed the result of your ranked match. You won 2-1!`,
+      `${declined} challenge_declined: ${p.b.name} declined your challenge at ${venue}.`,
+      `${disputed} challenge_accepted: ${p.b.name} accepted your challenge at ${venue}.`,
+      `${disputed} match_disputed: ${p.b.name} has disputed the result of your recent match.`,
     ].sort());
     assert.deepEqual(await told(p.b.token), [
       `${confirmed} ${challenged}`,
@@ -181,7 +183,7 @@ describe('who may act', () => {
     const venue = (await server.call('GET', '/venues/v6', { token: p.a.token })).body.name;
     assert.deepEqual(
       [note.type, note.title, note.message, note.relatedPlayerId, note.relatedMatchId, note.relatedVenueId],
-      ['challenge_cancelled', 'Challenge Cancelled', `Ada Stone cancelled the challenge to a ranked best-of-3 match at ${venue}.`, p.a.id, id, 'v6'],
+      ['challenge_cancelled', 'Challenge Cancelled', `${p.a.name} cancelled the challenge to a ranked best-of-3 match at ${venue}.`, p.a.id, id, 'v6'],
     );
     // Once called off it cannot be answered or called off again.
     const accept = await server.call('PUT', `/matches/${id}/respond`, { token: p.b.token, body: { accept: true } });
@@ -248,7 +250,6 @@ describe('a confirmed match', () => {
     const p = await trio();
     const ranked = await matchIn(p, 'awaiting_confirmation');
     const social = await matchIn(p, 'awaiting_confirmation', 'social');
-    const pending = await matchIn(p, 'pending');
     assert.equal((await server.call('GET', `/matches/${ranked}`, { token: p.a.token })).body.ratingChange, null);
     // B, the loser, challenges a ranked match: the challenger's side is B's side.
     const reverse = (
@@ -256,6 +257,8 @@ describe('a confirmed match', () => {
     ).body.id;
     await server.call('PUT', `/matches/${reverse}/respond`, { token: p.a.token, body: { accept: true } });
     await server.call('PUT', `/matches/${reverse}/submit-result`, { token: p.a.token, body: { frames: frames(1, [p.a.id]), winnerId: p.a.id } });
+    // Made once the reverse challenge is answered: a pair has one pending challenge at a time.
+    const pending = await matchIn(p, 'pending');
     for (const [id, token] of [[ranked, p.b.token], [social, p.b.token], [reverse, p.b.token]] as const) {
       assert.equal((await server.call('PUT', `/matches/${id}/confirm`, { token })).status, 200);
     }
@@ -310,9 +313,9 @@ describe('a confirmed match', () => {
     const feed = (await server.call('GET', '/social/feed', { token: p.a.token })).body;
     const mine = feed.filter((i: { playerId: string }) => i.playerId === p.a.id).map((i: { type: string; description: string }) => `${i.type}: ${i.description}`);
     assert.deepEqual(mine.sort(), [
-      'dish_achieved: potted a dish (cleared the table) against Ben Hale!',
+      `dish_achieved: potted a dish (cleared the table) against ${p.b.name}!`,
       'elo_milestone: reached an ELO rating of 1300!',
-      'match_completed: defeated Ben Hale 2-1 in a ranked best-of-3 match at ' + (await server.call('GET', '/venues/v6', { token: p.a.token })).body.name + '.',
+      `match_completed: defeated ${p.b.name} 2-1 in a ranked best-of-3` + ' match at ' + (await server.call('GET', '/venues/v6', { token: p.a.token })).body.name + '.',
       'venue_checkin: checked in at ' + (await server.call('GET', '/venues/v6', { token: p.a.token })).body.name + '.',
       'win_streak: is on a 3-match winning streak!',
     ]);

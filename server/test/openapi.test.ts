@@ -22,7 +22,8 @@ const ajv = new Ajv2020({ strict: false, allErrors: true });
 addFormats(ajv);
 
 before(async () => {
-  server = await startServer({ seed: true });
+  // The demo player reads every list, the moderators' queue too.
+  server = await startServer({ seed: true, config: { moderatorEmails: ['jack@example.com'] } });
   const reply = await server.call('GET', '/openapi.json');
   assert.equal(reply.status, 200);
   doc = reply.body;

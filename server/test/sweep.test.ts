@@ -87,11 +87,11 @@ describe('the sweep', () => {
   test('confirms a result left unanswered past the deadline, once, and tells both players', async () => {
     const [ann, bob] = await players(server, 'Ann Lowe', 'Bob Hart');
     const id = await unanswered(server, ann, bob);
-    assert.deepEqual(await sweep(server.db, settings(23)), { confirmed: [], expired: [] });
-    assert.deepEqual(await sweep(server.db, settings(25, { autoConfirmHours: 48 })), { confirmed: [], expired: [] });
+    assert.deepEqual(await sweep(server.db, settings(23)), { confirmed: [], expired: [], voided: [] });
+    assert.deepEqual(await sweep(server.db, settings(25, { autoConfirmHours: 48 })), { confirmed: [], expired: [], voided: [] });
 
     const at = new Date(Date.now() + 25 * HOUR);
-    assert.deepEqual(await sweep(server.db, settings(25, { now: () => at })), { confirmed: [id], expired: [] });
+    assert.deepEqual(await sweep(server.db, settings(25, { now: () => at })), { confirmed: [id], expired: [], voided: [] });
     const match = (await server.call('GET', `/matches/${id}`, { token: ann.token })).body;
     assert.deepEqual(
       [match.status, match.completedAt, match.ratingChange],
@@ -114,7 +114,7 @@ describe('the sweep', () => {
     ]);
 
     // Later runs and a late answer change nothing more.
-    assert.deepEqual(await sweep(server.db, settings(26)), { confirmed: [], expired: [] });
+    assert.deepEqual(await sweep(server.db, settings(26)), { confirmed: [], expired: [], voided: [] });
     const late = await server.call('PUT', `/matches/${id}/confirm`, { token: bob.token });
     assert.deepEqual([late.status, late.body.error], [409, 'Match is not awaiting confirmation. Current status: completed']);
     assert.deepEqual([await stats(ann), await stats(bob)], [[1220, 1, 1, 3, 2], [1180, 1, 0, 3, 1]]);
@@ -127,20 +127,21 @@ describe('the sweep', () => {
     await server.call('PUT', `/matches/${confirmed}/confirm`, { token: dan.token });
     const disputed = await unanswered(server, dan, cat, 'social');
     await server.call('PUT', `/matches/${disputed}/dispute`, { token: cat.token, body: { reason: 'no' } });
-    assert.deepEqual(await sweep(server.db, settings(100)), { confirmed: [], expired: [] });
+    assert.deepEqual(await sweep(server.db, settings(100)), { confirmed: [], expired: [], voided: [] });
     assert.equal((await server.call('GET', `/matches/${disputed}`, { token: cat.token })).body.status, 'disputed');
   });
 
   test('cancels challenges left pending past their time and tells both players', async () => {
     const [eli, fox] = await players(server, 'Eli Moor', 'Fox Dunn');
-    const old = await challenge(server, eli, fox, 'social');
     const active = await challenge(server, fox, eli);
     await server.call('PUT', `/matches/${active}/respond`, { token: eli.token, body: { accept: true } });
-    assert.deepEqual(await sweep(server.db, settings(23)), { confirmed: [], expired: [] });
-    assert.deepEqual(await sweep(server.db, settings(3, { challengeTtlHours: 2 })), { confirmed: [], expired: [old] });
+    // Made once the other is answered: a pair has one pending challenge at a time.
+    const old = await challenge(server, eli, fox, 'social');
+    assert.deepEqual(await sweep(server.db, settings(23)), { confirmed: [], expired: [], voided: [] });
+    assert.deepEqual(await sweep(server.db, settings(3, { challengeTtlHours: 2 })), { confirmed: [], expired: [old], voided: [] });
     // A challenge made after the run is younger than the limit and stays.
     const fresh = await challenge(server, eli, fox);
-    assert.deepEqual(await sweep(server.db, settings(3, { challengeTtlHours: 24 })), { confirmed: [], expired: [] });
+    assert.deepEqual(await sweep(server.db, settings(3, { challengeTtlHours: 24 })), { confirmed: [], expired: [], voided: [] });
 
     const status = async (id: string) => (await server.call('GET', `/matches/${id}`, { token: eli.token })).body.status;
     assert.deepEqual([await status(old), await status(active), await status(fresh)], ['cancelled', 'active', 'pending']);
@@ -182,7 +183,7 @@ describe('the sweep', () => {
     const gilNow = (await server.call('GET', `/players/${gil.id}`, { token: gil.token })).body;
     assert.deepEqual([match.status, match.ratingChange, gilNow.eloRating, gilNow.matchesPlayed], ['awaiting_confirmation', null, 1200, 0]);
     assert.deepEqual(await notes(server, gil, poisoned), [['challenge_accepted', 'Challenge Accepted', 'Hap Vance accepted your challenge at The Long Pot.']]);
-    assert.deepEqual(await sweep(server.db, settings(25)), { confirmed: [poisoned], expired: [] });
+    assert.deepEqual(await sweep(server.db, settings(25)), { confirmed: [poisoned], expired: [], voided: [] });
   });
 });
 

@@ -61,6 +61,7 @@ export default function RootLayout() {
                 <Stack.Screen name="notifications" options={{ title: 'Notifications' }} />
                 <Stack.Screen name="activity-feed" options={{ title: 'Activity Feed' }} />
                 <Stack.Screen name="player-search" options={{ title: 'Find Players' }} />
+                <Stack.Screen name="disputes" options={{ title: 'Disputes' }} />
               </Stack.Protected>
             </Stack>
           </AuthGuard>

@@ -20,6 +20,8 @@ export type NotificationType =
   | 'match_disputed'
   | 'dispute_resolved'
   | 'penalty_applied'
+  | 'settlement_proposed'
+  | 'settlement_rejected'
   | 'new_follower'
   | 'venue_checkin';
 
@@ -35,6 +37,11 @@ export interface Player {
   name: string;
   email: string;
   eloRating: number;
+  /** Fewer than the confirmed ranked matches a settled rating needs; set by the service only. */
+  provisional?: boolean;
+  /** Until when the rating stands still after disputes settled against the player; the service's alone. */
+  ratingFrozenUntil?: string | null;
+  role?: 'player' | 'moderator';
   currentVenueId: string | null;
   matchesPlayed: number;
   matchesWon: number;
@@ -81,11 +88,17 @@ export interface Match {
   frames: Frame[];
   winnerId: string | null;
   submittedById: string | null;
+  /** The open proposal to settle a disputed match; the service's alone. */
+  settlement?: SettlementProposal;
   createdAt: string;
   completedAt: string | null;
   /** Rating points each side gained (or lost) when a ranked result was confirmed; the service's alone. */
   ratingChange?: RatingChange | null;
 }
+
+export type SettlementProposal =
+  | { proposedById: string; outcome: 'void' }
+  | { proposedById: string; outcome: 'result'; frames: Frame[]; winnerId: string };
 
 export interface RatingChange {
   challenger: number;
@@ -125,6 +138,7 @@ export interface LeaderboardEntry {
   matchesWon: number;
   matchesPlayed: number;
   winRate: number;
+  provisional?: boolean;
 }
 
 /** Exactly one of the two is present; callers tell them apart by `error`. */

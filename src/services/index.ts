@@ -7,6 +7,7 @@ import { ApiNotificationService, type NotificationService } from './notification
 import { ApiPlayerService, type PlayerService } from './player-service';
 import { ApiSocialService, type SocialService } from './social-service';
 import { ApiVenueService, type VenueService } from './venue-service';
+import { ApiFairPlayService, type FairPlayService } from './fair-play-service';
 
 /** Makes one service per domain; stores call these once, when each store is created. */
 export interface ServiceFactories {
@@ -17,6 +18,8 @@ export interface ServiceFactories {
   createLeaderboardService(): LeaderboardService;
   createNotificationService(): NotificationService;
   createSocialService(): SocialService;
+  /** Settlements and moderation, where the backend offers them. */
+  createFairPlayService?(): FairPlayService;
 }
 
 export const apiServices: ServiceFactories = {
@@ -27,9 +30,11 @@ export const apiServices: ServiceFactories = {
   createLeaderboardService: () => new ApiLeaderboardService(),
   createNotificationService: () => new ApiNotificationService(),
   createSocialService: () => new ApiSocialService(),
+  createFairPlayService: () => new ApiFairPlayService(),
 };
 
 export type {
+  FairPlayService,
   AuthService,
   LeaderboardService,
   MatchService,
@@ -39,3 +44,4 @@ export type {
   VenueService,
 };
 export { buildEntry } from './leaderboard-service';
+export type { DisputeEntry, ModeratorDecision, SettlementOffer } from './fair-play-service';

@@ -53,3 +53,6 @@ export const {
   createNotificationService,
   createSocialService,
 } = services;
+
+/** The fair-play service, or null on a backend without one (the in-memory demo). */
+export const fairPlayService = services.createFairPlayService?.() ?? null;

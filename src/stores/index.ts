@@ -8,6 +8,7 @@ import { usePlayerStore } from './player-store';
 import { useSnackbarStore } from './snackbar-store';
 import { useSocialStore } from './social-store';
 import { useVenueStore } from './venue-store';
+import { useFairPlayStore } from './fair-play-store';
 
 export { useAuthStore, type AuthState } from './auth-store';
 export { useLeaderboardStore, type LeaderboardState, type LeaderboardTab } from './leaderboard-store';
@@ -18,6 +19,7 @@ export { usePlayerStore, type PlayerState } from './player-store';
 export { reportFailure, showSnackbar, useSnackbarStore, type SnackbarState } from './snackbar-store';
 export { useSocialStore, type SocialState } from './social-store';
 export { useVenueStore, type VenueState } from './venue-store';
+export { useFairPlayStore, type FairPlayState } from './fair-play-store';
 
 function reset<T>(store: StoreApi<T>): void {
   store.setState(store.getInitialState(), true);
@@ -33,4 +35,5 @@ export function resetAllStores(): void {
   reset(useNotificationStore);
   reset(useSocialStore);
   reset(useSnackbarStore);
+  reset(useFairPlayStore);
 }

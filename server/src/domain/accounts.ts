@@ -13,6 +13,7 @@ import {
   type NormalPassword,
 } from '../security';
 import * as sql from '../sql/accounts';
+import { claimName } from './fair-play';
 
 /** Failed sign-ins in the window that lock an address, for every account. */
 export const MAX_FAILURES_PER_ADDRESS = 10;
@@ -142,6 +143,9 @@ export async function signUp(db: Db, attempt: Attempt & { name: string }) {
   const password = normalisePassword(attempt.password);
   const weak = passwordRefusal(password, { email: address, name: attempt.name });
   if (weak) throw badRequest(weak);
+  // Checked before the attempt is counted, so a taken name is no failed sign-in; checked again
+  // in the insert's transaction, so two sign-ups cannot both take one name.
+  await db.tx((q) => claimName(q, attempt.name));
   // A taken address answers 409, which tells that the account exists: those answers share the
   // address's budget with failed sign-ins. A sign-up that succeeds gives its attempt back.
   const reserved = await reserveAttempt(db, [addressBudget(attempt.from)]);
@@ -151,7 +155,7 @@ export async function signUp(db: Db, attempt: Attempt & { name: string }) {
     const passwordHash = await hashNormal(password);
     return await db.tx(async (q) => {
       if ((await q.query(sql.ACCOUNT_EXISTS_SQL, [address, attempt.email])).length > 0) throw taken();
-      const [row] = await q.query<{ id: string }>(sql.INSERT_PLAYER_SQL, [attempt.name, address, passwordHash]);
+      const [row] = await q.query<{ id: string }>(sql.INSERT_PLAYER_SQL, [await claimName(q, attempt.name), address, passwordHash]);
       await q.query(sql.RELEASE_ATTEMPT_SQL, [reserved.ids]);
       await q.query(sql.REMEMBER_ADDRESS_SQL, [row.id, attempt.from]);
       const token = await openSession(q, row.id, attempt.ttlDays);

@@ -9,7 +9,9 @@ import {
   transition,
   type MatchAction,
 } from '../../../src/core/rules';
+import { dampedChange, isFrozen } from '../../../src/core/rules/fair-play';
 import type { Db, Queryable, Row } from '../db';
+import { checkChallenge, repeatPairing } from './fair-play';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { notify, record } from '../events';
 import { toMatch, type MatchRecord } from '../records';
@@ -100,6 +102,7 @@ export async function createChallenge(db: Db, challengerId: string, { opponentId
       throw forbidden(`Check in at ${venue.name} before you challenge someone there.`);
     }
     if (!opponent.here) throw conflict(`${opponent.name} is not checked in at ${venue.name}.`);
+    await checkChallenge(q, challengerId, opponentId, type, new Date());
     const [row] = await q.query(INSERT_CHALLENGE, [challengerId, opponentId, venueId, type, bestOf]);
     const created = toMatch(row);
     await notify(q, {
@@ -214,6 +217,22 @@ interface StatsRow extends Row {
 }
 
 /**
+ * The ratings after a ranked match: the Elo change, damped when the pair has met often lately, and
+ * none for a side whose rating is frozen.
+ */
+async function fairRatings(q: Queryable, match: Match, winner: StatsRow, loser: StatsRow): Promise<{ winner: number; loser: number }> {
+  const at = match.completedAt ? new Date(match.completedAt) : new Date();
+  const full = rateMatch(
+    { rating: winner.elo_rating, rankedMatches: winner.ranked_matches },
+    { rating: loser.elo_rating, rankedMatches: loser.ranked_matches },
+  );
+  const { factor } = await repeatPairing(q, winner.id, loser.id, at);
+  const moved = (side: StatsRow, rating: number) =>
+    side.elo_rating + dampedChange(rating - side.elo_rating, factor, isFrozen(side.rating_frozen_until as string | null, at));
+  return { winner: moved(winner, full.winner), loser: moved(loser, full.loser) };
+}
+
+/**
  * Ratings, rating history, statistics, feed items and venue board membership for a match that has
  * just been confirmed, inside the caller's transaction; the match's row as it then stands.
  */
@@ -224,12 +243,7 @@ export async function applyConfirmedMatch(q: Queryable, match: Match): Promise<R
   const winner = rows.find((r) => r.id === winnerId) as StatsRow;
   const loser = rows.find((r) => r.id === loserId) as StatsRow;
   const ranked = match.type === 'ranked';
-  const ratings = ranked
-    ? rateMatch(
-        { rating: winner.elo_rating, rankedMatches: winner.ranked_matches },
-        { rating: loser.elo_rating, rankedMatches: loser.ranked_matches },
-      )
-    : { winner: winner.elo_rating, loser: loser.elo_rating };
+  const ratings = ranked ? await fairRatings(q, match, winner, loser) : { winner: winner.elo_rating, loser: loser.elo_rating };
   if (ranked) {
     await q.query(INSERT_RATING_HISTORY, [
       match.id, winner.id, loser.id, winner.elo_rating, ratings.winner, loser.elo_rating, ratings.loser, match.completedAt,

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { badRequest, forbidden, notFound } from '../errors';
 import { notify } from '../events';
 import { loadPlayer, loadPlayers, toPlayer } from '../records';
+import { claimName, followShouldNotify, rememberUnfollow } from './fair-play';
 import {
   DELETE_FOLLOW,
   FOLLOWED_BY,
@@ -41,8 +42,10 @@ export async function updateProfile(db: Db, playerId: string, actingId: string, 
   const { name, avatarUrl } = changes;
   if (name !== undefined && name.trim() === '') throw badRequest('Enter a name.');
   if (avatarUrl && !/^https:\/\/\S+$/.test(avatarUrl)) throw badRequest('The picture address must be an https:// link.');
+  const { challengesFrom } = changes as { challengesFrom?: string };
   return db.tx(async (q) => {
-    await q.query(UPDATE_PROFILE, [playerId, name ?? null, avatarUrl !== undefined, avatarUrl ?? null]);
+    const stored = name === undefined ? null : await claimName(q, name, playerId);
+    await q.query(UPDATE_PROFILE, [playerId, stored, avatarUrl !== undefined, avatarUrl ?? null, challengesFrom ?? null]);
     return loadPlayer(q, playerId, playerId);
   });
 }
@@ -53,8 +56,8 @@ export async function follow(db: Db, me: string, followed: string): Promise<void
     const people = await q.query<{ id: string; name: string }>(PLAYER_NAMES, [[me, followed]]);
     if (!people.some((p) => p.id === followed)) throw notFound(notFoundText(followed));
     const inserted = await q.query(INSERT_FOLLOW, [me, followed]);
-    // Following again changes nothing and tells nobody.
-    if (inserted.length > 0) {
+    // Following again changes nothing and tells nobody; nor does following again soon after an unfollow.
+    if (inserted.length > 0 && (await followShouldNotify(q, me, followed, new Date()))) {
       await notify(q, {
         recipientId: followed,
         type: 'new_follower',
@@ -67,7 +70,10 @@ export async function follow(db: Db, me: string, followed: string): Promise<void
 }
 
 export async function unfollow(db: Db, me: string, followed: string): Promise<void> {
-  await db.query(DELETE_FOLLOW, [me, followed]);
+  await db.tx(async (q) => {
+    const removed = await q.query(DELETE_FOLLOW, [me, followed]);
+    if (removed.length > 0) await rememberUnfollow(q, me, followed, new Date());
+  });
 }
 
 /** The player's followers, or the players they follow, by name. */

@@ -43,6 +43,7 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
           properties: {
             name,
             avatarUrl: { type: ['string', 'null'], maxLength: 2000, pattern: TEXT_PATTERNS.line },
+            challengesFrom: { type: 'string', enum: ['everyone', 'following', 'nobody'] },
           },
         },
         response: replies(playerReply, 403),

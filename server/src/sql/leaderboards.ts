@@ -1,6 +1,6 @@
 export const TOP_ROWS = 100;
 
-const ENTRY_COLUMNS = 'p.id, p.name, p.elo_rating, p.matches_won, p.matches_played';
+const ENTRY_COLUMNS = 'p.id, p.name, p.elo_rating, p.matches_won, p.matches_played, p.ranked_matches';
 
 // Straight off the (elo_rating DESC, id) index: no sort and no window over the table. The rows
 // come back as one JSON value, which both drivers decode far faster than a hundred rows field by field.

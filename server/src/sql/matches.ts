@@ -36,7 +36,7 @@ export const SUBMIT_RESULT = `UPDATE matches m SET status = $5, frames = $2, win
     submitted_at = now()
   WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`;
 
-export const DISPUTE_RESULT = `UPDATE matches m SET status = $4, disputed_by_id = $2, dispute_reason = $3
+export const DISPUTE_RESULT = `UPDATE matches m SET status = $4, disputed_by_id = $2, dispute_reason = $3, disputed_at = now()
   WHERE m.id = $1 RETURNING ${MATCH_COLUMNS}`;
 
 // The status guard makes a second completion of the same match change nothing.

@@ -15,7 +15,7 @@ export const PLAYERS_AT_VENUE = `SELECT p.id, p.name,
   FROM players p WHERE p.id = ANY($1)`;
 
 // Both rows are locked in one fixed order, so two confirmations sharing a player cannot deadlock.
-export const LOCK_RATED_PLAYERS = `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak
+export const LOCK_RATED_PLAYERS = `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak, rating_frozen_until
   FROM players WHERE id IN ($1, $2) ORDER BY id FOR UPDATE`;
 
 // Both players of a confirmed match in one statement, in the order they were locked.
@@ -32,7 +32,8 @@ export const SEARCH_SQL = `SELECT ${PLAYER_COLUMNS} FROM players p WHERE lower(p
   ORDER BY p.elo_rating DESC, p.id LIMIT ${PLAYER_LIST_LIMIT}`;
 
 export const UPDATE_PROFILE = `UPDATE players SET name = COALESCE($2, name),
-    avatar_url = CASE WHEN $3::boolean THEN NULLIF($4, '') ELSE avatar_url END
+    avatar_url = CASE WHEN $3::boolean THEN NULLIF($4, '') ELSE avatar_url END,
+    challenges_from = COALESCE($5, challenges_from)
   WHERE id = $1`;
 
 export const LOCK_PLAYER_AT_VENUE = 'SELECT name, current_venue_id FROM players WHERE id = $1 FOR UPDATE';
@@ -43,7 +44,7 @@ export const CLEAR_CURRENT_VENUE = 'UPDATE players SET current_venue_id = NULL W
 
 export const INSERT_FOLLOW = 'INSERT INTO follows (follower_id, followed_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING seq';
 
-export const DELETE_FOLLOW = 'DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2';
+export const DELETE_FOLLOW = 'DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2 RETURNING seq';
 
 /** Where-clauses for `loadPlayers`: the followers and the followed of the player `$1`. */
 export const FOLLOWERS_OF = 'p.id IN (SELECT f.follower_id FROM follows f WHERE f.followed_id = $1)';

@@ -33,3 +33,30 @@ export {
 export type { Actor, MatchAction, MatchSides, Refusal, Transition } from './lifecycle';
 export { decidedWinner, getFramesNeededToWin, resultProblem, resultStillMissing } from './result';
 export type { ResultContext } from './result';
+export {
+  answerProblem,
+  AT_FAULT_WINDOW_DAYS,
+  atFaultFor,
+  atFaultSince,
+  dampedChange,
+  dampingNotice,
+  DISPUTE_SETTLE_DAYS,
+  firstName,
+  FOLLOW_RENOTIFY_HOURS,
+  followNotifies,
+  formatDay,
+  frozenRefusal,
+  isFrozen,
+  isProvisional,
+  MAX_PENDING_SENT,
+  ordinal,
+  overturnedFrames,
+  penaltyFor,
+  penaltyMessage,
+  proposalProblem,
+  PROVISIONAL_MATCHES,
+  resolutionMessage,
+  settleDeadlinePassed,
+} from './fair-play';
+export type { ChallengesFrom, ModeratorOutcome, Penalty, Role, Settlement } from './fair-play';
+export { NAME_MAX, NAME_MIN, NAME_TAKEN, nameProblem, nameSkeleton, normalizeName } from './names';

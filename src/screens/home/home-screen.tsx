@@ -107,7 +107,7 @@ export function HomeScreen() {
           </View>
         </View>
         <View style={styles.ratingRow}>
-          <EloRatingBadge rating={player.eloRating} showTier />
+          <EloRatingBadge rating={player.eloRating} showTier provisional={player.provisional} />
           <Text variant="bodyLarge" style={styles.secondaryText}>
             {`${player.matchesWon}W - ${player.matchesLost}L (${formatWinRate(player.matchesWon, player.matchesPlayed)})`}
           </Text>

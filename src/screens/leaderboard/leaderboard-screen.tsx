@@ -129,7 +129,7 @@ function LeaderboardRow({ entry, isSelf }: { entry: LeaderboardEntry; isSelf: bo
           {`${entry.matchesWon}W / ${entry.matchesPlayed}P (${formatWinRate(entry.matchesWon, entry.matchesPlayed)})`}
         </Text>
       </View>
-      <EloRatingBadge rating={entry.eloRating} size="small" />
+      <EloRatingBadge rating={entry.eloRating} size="small" provisional={entry.provisional} />
     </Surface>
   );
 }

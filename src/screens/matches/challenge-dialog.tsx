@@ -25,6 +25,8 @@ export interface ChallengeDialogProps {
   onDismiss(): void;
   /** The chances against the chosen opponent; none until one is chosen. */
   chanceLine?: string | null;
+  /** Said before a ranked match with an opponent met often lately; none otherwise. */
+  dampingLine?: string | null;
 }
 
 export function ChallengeDialog({
@@ -39,6 +41,7 @@ export function ChallengeDialog({
   onSend,
   onDismiss,
   chanceLine,
+  dampingLine,
 }: ChallengeDialogProps) {
   return (
     <Portal>
@@ -55,7 +58,8 @@ export function ChallengeDialog({
                 <RadioButton.Item
                   key={opponent.id}
                   value={opponent.id}
-                  label={`${opponent.name} (${opponent.eloRating})`}
+                  label={`${opponent.name} (${opponent.eloRating}${opponent.provisional ? '?' : ''})`}
+                  accessibilityLabel={opponent.provisional ? `${opponent.name} (${opponent.eloRating}?, provisional rating)` : undefined}
                   color={colors.primary}
                   style={styles.item}
                 />
@@ -94,6 +98,11 @@ export function ChallengeDialog({
             {chanceLine ? (
               <Text variant="bodyMedium" style={styles.chance}>
                 {chanceLine}
+              </Text>
+            ) : null}
+            {dampingLine ? (
+              <Text variant="bodyMedium" style={styles.chance} testID="damping-notice">
+                {dampingLine}
               </Text>
             ) : null}
           </ScrollView>

@@ -17,6 +17,9 @@ import { colors, spacing } from '@/ui/theme';
 
 import { ChallengeDialog } from './challenge-dialog';
 import { DisputeDialog } from './dispute-dialog';
+import { SettlementControls } from './settlement-controls';
+import { useDampingLine } from './damping';
+import { useFairPlayStore } from '@/stores/fair-play-store';
 
 export type MatchFilter = 'all' | 'pending' | 'active' | 'completed';
 
@@ -57,6 +60,7 @@ export function MatchesScreen() {
   const cancelChallenge = useMatchStore((s) => s.cancelChallenge);
   const fetchMatches = useMatchStore((s) => s.fetchMatches);
   const player = useAuthStore((s) => s.player);
+  const fairPlay = useFairPlayStore((s) => s.supported);
   const players = usePlayerStore((s) => s.players);
   const venues = useVenueStore((s) => s.venues);
   const waiting = useOutboxStore((s) => s.waiting);
@@ -180,6 +184,8 @@ export function MatchesScreen() {
     return won + lost > 0 ? `${chance} · Head-to-head ${won}-${lost}` : chance;
   }, [player, opponent, matches]);
 
+  const dampingLine = useDampingLine(fairPlay, matches, player, opponent, matchType);
+
   if (isLoading && matches.length === 0) {
     return <LoadingScreen message="Loading matches..." />;
   }
@@ -239,6 +245,7 @@ export function MatchesScreen() {
         onSend={() => void sendChallenge()}
         onDismiss={() => setDialogOpen(false)}
         chanceLine={chanceLine}
+        dampingLine={dampingLine}
       />
       <DisputeDialog
         // A new dialog for every match, so no reason carries over from another one.
@@ -275,6 +282,7 @@ function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction,
   return (
     <View style={styles.entry}>
       <MatchCard match={match} players={players} sending={sending} />
+      <SettlementControls match={match} playerId={playerId} players={players} />
       {match.status === 'active' && tookPart && !sending ? (
         <View style={styles.answerRow}>
           <RowButton label="Enter Result" look="contained" onPress={() => onAction(match, 'result')} />

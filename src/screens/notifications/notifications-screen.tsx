@@ -20,6 +20,8 @@ const TYPE_ICONS: ReadonlyMap<string, IconName> = new Map<NotificationType, Icon
   ['match_disputed', 'alert'],
   ['dispute_resolved', 'gavel'],
   ['penalty_applied', 'alert-octagon'],
+  ['settlement_proposed', 'handshake'],
+  ['settlement_rejected', 'close-octagon'],
   ['new_follower', 'account-plus'],
   ['venue_checkin', 'map-marker-check'],
 ]);

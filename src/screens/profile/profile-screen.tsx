@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
@@ -93,6 +94,11 @@ export function ProfileScreen() {
       footer={
         <>
           <Divider />
+          {player.role === 'moderator' ? (
+            <Button mode="contained-tonal" icon="gavel" onPress={() => router.push('/disputes')} accessibilityLabel="Disputes" accessibilityRole="button">
+              Disputes
+            </Button>
+          ) : null}
           <Button
             mode="outlined"
             icon="logout"

@@ -2,15 +2,26 @@ import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Surface, Text } from 'react-native-paper';
 
+import { formatDay, isFrozen } from '@/core/rules/fair-play';
 import type { Match, Player } from '@/core/types';
 import { EloRatingBadge, keyboardScrollable, MatchCard, PlayerAvatar, StatCard, type PlayersMap } from '@/ui/components';
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor } from '@/ui/theme';
 
 const RECENT_MATCHES_SHOWN = 5;
 
 /** The first five completed matches, in the list's own order. */
 export function recentCompletedMatches(matches: readonly Match[]): Match[] {
   return matches.filter((match) => match.status === 'completed').slice(0, RECENT_MATCHES_SHOWN);
+}
+
+/** The notice a frozen rating carries on its profile; nothing once the freeze is over. */
+export function RatingFreeze({ until }: { until: string | null | undefined }) {
+  if (!isFrozen(until, new Date())) return null;
+  return (
+    <Text variant="bodyMedium" style={styles.frozen} testID="rating-frozen">
+      {`Rating frozen until ${formatDay(until as string)}`}
+    </Text>
+  );
 }
 
 export interface Stat {
@@ -60,7 +71,8 @@ export function ProfileView({
             {player.email}
           </Text>
         ) : null}
-        <EloRatingBadge rating={player.eloRating} showTier />
+        <EloRatingBadge rating={player.eloRating} showTier provisional={player.provisional} />
+        <RatingFreeze until={player.ratingFrozenUntil} />
         {headerAction}
       </Surface>
 
@@ -103,6 +115,7 @@ export function ProfileView({
 }
 
 const styles = StyleSheet.create({
+  frozen: { color: textColor(colors.error), fontWeight: '600' },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm },
   top: { gap: spacing.md, marginBottom: spacing.xs },

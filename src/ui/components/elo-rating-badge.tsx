@@ -8,9 +8,11 @@ export interface EloRatingBadgeProps {
   rating: number;
   showTier?: boolean;
   size?: 'small' | 'medium';
+  /** A rating from too few confirmed ranked matches to be settled yet: shown as "1236?". */
+  provisional?: boolean;
 }
 
-export function EloRatingBadge({ rating, showTier = false, size = 'medium' }: EloRatingBadgeProps) {
+export function EloRatingBadge({ rating, showTier = false, size = 'medium', provisional = false }: EloRatingBadgeProps) {
   const color = getEloColor(rating);
   const small = size === 'small';
   const textTint = textColor(color);
@@ -21,6 +23,11 @@ export function EloRatingBadge({ rating, showTier = false, size = 'medium' }: El
     >
       <Text variant={small ? 'labelSmall' : 'labelLarge'} style={[styles.rating, { color: textTint }]}>
         {String(Math.round(rating))}
+        {provisional ? (
+          <Text accessibilityLabel="provisional rating" testID="provisional-mark" style={{ color: textTint }}>
+            ?
+          </Text>
+        ) : null}
       </Text>
       {showTier ? (
         <Text variant="labelSmall" style={[styles.tier, { color: textTint }]}>

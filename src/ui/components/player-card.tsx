@@ -45,7 +45,7 @@ export function PlayerCard({ player, showStats = false, onPress }: PlayerCardPro
               </Text>
             ) : null}
           </View>
-          <EloRatingBadge rating={player.eloRating} size="small" />
+          <EloRatingBadge rating={player.eloRating} size="small" provisional={player.provisional} />
         </View>
       </TouchableRipple>
     </Card>

@@ -1,0 +1,31 @@
+const SKELETON_BATCH = 500;
+
+export const MISSING_SKELETONS = `SELECT id, name FROM players WHERE name_skeleton IS NULL LIMIT ${SKELETON_BATCH}`;
+export const SET_SKELETONS = `UPDATE players p SET name_skeleton = s.skeleton
+  FROM unnest($1::text[], $2::text[]) AS s(id, skeleton) WHERE p.id = s.id`;
+export const NAME_CLASH = `SELECT 1 FROM players WHERE name_skeleton = $1 AND id IS DISTINCT FROM $2 LIMIT 1`;
+export const SET_OWN_SKELETON = 'UPDATE players SET name_skeleton = $2 WHERE id = $1';
+
+/** What a challenge between two players is checked against, the challenger's follows included. */
+export const CHALLENGE_PARTIES = `SELECT p.id, p.name, p.challenges_from, p.rating_frozen_until,
+    EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = p.id AND f.followed_id = $2) AS follows_challenger
+  FROM players p WHERE p.id = ANY($1)`;
+
+export const PENDING_WITH_PAIR = `SELECT 1 FROM matches
+  WHERE status = 'pending' AND LEAST(challenger_id, opponent_id) = LEAST($1, $2)
+    AND GREATEST(challenger_id, opponent_id) = GREATEST($1, $2)
+  LIMIT 1`;
+
+export const PENDING_SENT = `SELECT count(*)::int AS n FROM matches WHERE status = 'pending' AND challenger_id = $1`;
+
+/** Confirmed ranked matches of a pair since a time, read off the first player's rating history. */
+export const PAIR_RANKED_SINCE = `SELECT count(*)::int AS n FROM rating_history
+  WHERE player_id = $1 AND opponent_id = $2 AND completed_at > $3`;
+
+export const LAST_UNFOLLOW = 'SELECT at FROM unfollows WHERE follower_id = $1 AND followed_id = $2';
+export const REMEMBER_UNFOLLOW = `INSERT INTO unfollows (follower_id, followed_id, at) VALUES ($1, $2, $3)
+  ON CONFLICT (follower_id, followed_id) DO UPDATE SET at = excluded.at`;
+
+// Transaction-scoped locks that serialise the checks of one name, one pair or one challenger
+// across workers; the texts keep the kinds apart.
+export const LOCK_KEY = 'SELECT pg_advisory_xact_lock(hashtext($1))';

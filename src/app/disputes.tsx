@@ -1,0 +1,1 @@
+export { DisputesScreen as default } from '@/screens/disputes/disputes-screen';
