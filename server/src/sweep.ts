@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { notify } from './events';
 import { MATCH_COLUMNS, toMatch } from './records';
 import { completeMatch, names, score, venueName } from './routes/matches';
+import { rankedBoardChanged } from './cache/ranked-board';
 
 export interface SweepSettings {
   autoConfirmHours: number;
@@ -73,6 +74,7 @@ async function confirmDueResults(
         }
         return match.id;
       });
+      if (done) rankedBoardChanged(db);
       if (done === null) break;
       confirmed.push(done);
     } catch (error) {

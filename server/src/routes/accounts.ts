@@ -10,6 +10,7 @@ import { loadPlayer } from '../records';
 import { authReply, replies, successReply } from '../api-schemas';
 import { email, line, name, password } from '../schemas';
 import { burnVerification, hashPassword, isCommonPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { rankedBoardChanged } from '../cache/ranked-board';
 
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW = "interval '15 minutes'";
@@ -136,13 +137,15 @@ export async function accountRoutes(app: FastifyInstance, { db, config }: { db: 
       const taken = () => conflict('An account with this email already exists.');
       try {
         const passwordHash = await hashPassword(secret);
-        return await db.tx(async (q) => {
+        const created = await db.tx(async (q) => {
           if ((await q.query(ACCOUNT_EXISTS_SQL, [address])).length > 0) throw taken();
           const [row] = await q.query<{ id: string }>(INSERT_PLAYER_SQL, [given, address, passwordHash]);
           await q.query(RELEASE_ATTEMPT_SQL, [reserved.ids]);
           const token = await openSession(q, row.id, config.tokenTtlDays);
           return { token, player: await loadPlayer(q, row.id, row.id) };
         });
+        rankedBoardChanged(db);
+        return created;
       } catch (error) {
         await db.query(SETTLE_FAILURE_SQL, [reserved.ids]);
         // Two sign-ups for one address at once: the unique index lets one through.

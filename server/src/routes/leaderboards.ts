@@ -5,6 +5,7 @@ import { notFound } from '../errors';
 import { toLeaderboardEntry } from '../records';
 import { idParams } from '../schemas';
 import { leaderboardEntryReply, listOf, replies } from '../api-schemas';
+import { rankedTopCache } from '../cache/ranked-board';
 
 export const TOP_ROWS = 100;
 
@@ -43,8 +44,17 @@ export async function rankedRank(q: Queryable, playerId: string): Promise<number
 }
 
 export async function leaderboardRoutes(app: FastifyInstance, { db }: { db: Db }) {
+  const cache = rankedTopCache(db);
   app.get('/leaderboard/ranked', { schema: { response: replies(listOf(leaderboardEntryReply)) } }, async (request) => {
     const me = request.playerId;
+    if (cache) {
+      // The kept top rows; the own row, which moves with every rating change, is always read.
+      const rows = await cache.get(async () => (await db.query<{ rows: Row[] }>(RANKED_TOP_SQL))[0].rows);
+      return withOwnRow(rows, me, async () => {
+        const [own] = await db.query(OWN_RANKED_ROW_SQL, [me]);
+        return own ? toLeaderboardEntry(own, own.rank as number) : null;
+      });
+    }
     const [{ rows, own }] = await db.query<{ rows: Row[]; own: Row | null }>(RANKED_BOARD_SQL, [me]);
     return withOwnRow(rows, me, async () => (own ? toLeaderboardEntry(own, own.rank as number) : null));
   });

@@ -8,6 +8,7 @@ import { MATCH_COLUMNS, toMatch, type MatchRecord } from '../records';
 import { resultProblem } from '../result';
 import { frame, id, idParams, text } from '../schemas';
 import { errorReplies, listOf, matchReply, replies } from '../api-schemas';
+import { rankedBoardChanged } from '../cache/ranked-board';
 
 const LIST_LIMIT = 100;
 
@@ -361,8 +362,8 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
   app.put<{ Params: { id: string } }>(
     '/matches/:id/confirm',
     { schema: { params: idParams('id'), response: replies(matchReply, 403, 404, 409) } },
-    async (request) =>
-      db.tx(async (q) => {
+    async (request) => {
+      const confirmedMatch = await db.tx(async (q) => {
         const { match, name } = await lockMatch(q, request.params.id);
         const me = request.playerId;
         if (me !== match.challengerId && me !== match.opponentId) {
@@ -384,7 +385,10 @@ export async function matchRoutes(app: FastifyInstance, { db }: { db: Db }) {
           relatedMatchId: confirmed.id,
         });
         return confirmed;
-      }),
+      });
+      rankedBoardChanged(db);
+      return confirmedMatch;
+    },
   );
 
   app.put<{ Params: { id: string }; Body: { reason: string } }>(

@@ -6,6 +6,7 @@ import { notify } from '../events';
 import { listOf, playerReply, replies, successReply } from '../api-schemas';
 import { loadPlayer, loadPlayers, PLAYER_COLUMNS, toPlayer } from '../records';
 import { idParams, line, name, TEXT_PATTERNS } from '../schemas';
+import { rankedBoardChanged } from '../cache/ranked-board';
 
 const LIST_LIMIT = 100;
 const EDITABLE = ['name', 'avatarUrl'];
@@ -76,7 +77,7 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
       const { name, avatarUrl } = request.body;
       if (name !== undefined && name.trim() === '') throw badRequest('Enter a name.');
       if (avatarUrl && !/^https:\/\/\S+$/.test(avatarUrl)) throw badRequest('The picture address must be an https:// link.');
-      return db.tx(async (q) => {
+      const changed = await db.tx(async (q) => {
         await q.query(
           `UPDATE players SET name = COALESCE($2, name),
              avatar_url = CASE WHEN $3::boolean THEN NULLIF($4, '') ELSE avatar_url END
@@ -85,6 +86,8 @@ export async function playerRoutes(app: FastifyInstance, { db }: { db: Db }) {
         );
         return loadPlayer(q, playerId, playerId);
       });
+      rankedBoardChanged(db);
+      return changed;
     },
   );
 
