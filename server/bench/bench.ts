@@ -29,7 +29,7 @@ import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
 import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/routes/leaderboards';
 import { hashPassword, newToken, tokenHash } from '../src/security';
-import { liveFigures, printLive } from './live';
+import { LIVE_SETUPS, liveFigures, printLive } from './live';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 1_000_000);
@@ -568,7 +568,7 @@ async function main() {
   if (run('endpoints')) await endpoints();
   if (run('live')) {
     const adminUrl = process.env.BENCH_DATABASE_URL;
-    if (adminUrl) printLive(await liveFigures(adminUrl));
+    if (adminUrl) for (const setup of LIVE_SETUPS) printLive(await liveFigures(adminUrl, setup));
     else log('Live: skipped, set BENCH_DATABASE_URL to an administrator address of a cluster.');
   }
 }
