@@ -27,9 +27,29 @@ if (globalThis.__EXPO_ROUTER_HYDRATE__ && drawnFor === window.location.pathname)
   startTransition(() => {
     hydrateRoot(container, createElement(App), { onCaughtError });
   });
+  releaseHeldFields(container);
 } else {
   const root = createRoot(container, { onCaughtError });
   startTransition(() => root.render(createElement(App)));
+}
+
+/**
+ * The page's HTML holds its fields read-only until the app has them, so that nothing typed before
+ * is lost when the app's state (empty) takes over. A field is the app's once React has attached to
+ * it; a field the app dropped instead of taking over is left alone.
+ */
+function releaseHeldFields(root) {
+  const taken = (field) => Object.keys(field).some((key) => key.startsWith('__reactFiber$'));
+  const check = () => {
+    const held = root.querySelectorAll('[data-held]');
+    for (const field of held) {
+      if (!field.isConnected || !taken(field)) continue;
+      field.readOnly = false;
+      field.removeAttribute('data-held');
+    }
+    if (root.querySelector('[data-held]')) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 // The Home tab and the dialogs' focus trap, fetched once the page has loaded: a route whose chunk is

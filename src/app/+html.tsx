@@ -3,6 +3,10 @@ import type { PropsWithChildren } from 'react';
 
 import { colors } from '@/ui/theme/colors';
 
+const HOLD_FIELDS = `document.querySelectorAll('#root input, #root textarea').forEach(function (field) {
+  if (!field.readOnly) { field.readOnly = true; field.setAttribute('data-held', ''); }
+});`;
+
 // The page around every route the web export draws: its HTML is what a browser paints before any
 // script has run, so the screen's background and the document's description are here (its title comes from the root
 // layout, where the router writes the page's head).
@@ -18,7 +22,12 @@ export default function Root({ children }: PropsWithChildren) {
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: `body{background-color:${colors.background}}` }} />
       </head>
-      <body>{children}</body>
+      <body>
+        {children}
+        {/* The drawn form takes no typing before the app has taken it over, which would drop what
+            was typed: the fields open for input one by one as the app takes them (index.web.js). */}
+        <script dangerouslySetInnerHTML={{ __html: HOLD_FIELDS }} />
+      </body>
     </html>
   );
 }
