@@ -33,6 +33,7 @@ const CLUSTER_SOCKETS = Number(process.env.BENCH_LIVE_CLUSTER_SOCKETS ?? 10_000)
 const WORKERS = Number(process.env.BENCH_LIVE_WORKERS ?? 4);
 const RATE = Number(process.env.BENCH_LIVE_RATE ?? 200);
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
+const SOCKET_BATCH = 16;
 const serverDir = join(import.meta.dirname, '..');
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
@@ -217,8 +218,10 @@ export async function liveFigures(adminUrl: string, setup: LiveSetup = LIVE_SETU
     const bases = ports.map((port) => `http://127.0.0.1:${port}`);
     const memoryNow = () => instances.reduce((sum, child) => sum + residentMemory(child.pid as number), 0);
     const memoryBefore = memoryNow();
-    for (let i = 0; i < tokens.length; i += 50) {
-      const batch = tokens.slice(i, i + 50);
+    // A few at a time: the service lets one address hold only so many sockets that have not yet
+    // signed in, and every socket here comes from one address.
+    for (let i = 0; i < tokens.length; i += SOCKET_BATCH) {
+      const batch = tokens.slice(i, i + SOCKET_BATCH);
       for (const base of bases) sockets.push(...(await Promise.all(batch.map((t) => openSocket(base, t)))));
     }
     log(`  ${sockets.length} sockets ready`);
