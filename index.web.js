@@ -6,7 +6,7 @@ import 'expo';
 
 import { App } from 'expo-router/build/qualified-entry';
 import { createElement, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 
 import { onCaughtError } from './src/screens/shell/caught-errors';
 
@@ -17,8 +17,40 @@ import './src/app/_layout';
 import './src/app/(auth)/_layout';
 import './src/app/(auth)/sign-in';
 
-const root = createRoot(document.getElementById('root'), { onCaughtError });
-startTransition(() => root.render(createElement(App)));
+// The export draws each route's first screen into its HTML (signed out, as every cold start is, the
+// session living in memory only); the app then takes that markup over instead of drawing it again.
+// A host answers an address without a page of its own with another page (index.html), whose HTML
+// was drawn for another address: that one is drawn afresh.
+const container = document.getElementById('root');
+const drawnFor = document.querySelector('meta[name="baizora-drawn-for"]')?.getAttribute('content');
+if (globalThis.__EXPO_ROUTER_HYDRATE__ && drawnFor === window.location.pathname) {
+  startTransition(() => {
+    hydrateRoot(container, createElement(App), { onCaughtError });
+  });
+  releaseHeldFields(container);
+} else {
+  const root = createRoot(container, { onCaughtError });
+  startTransition(() => root.render(createElement(App)));
+}
+
+/**
+ * The page's HTML holds its fields read-only until the app has them, so that nothing typed before
+ * is lost when the app's state (empty) takes over. A field is the app's once React has attached to
+ * it; a field the app dropped instead of taking over is left alone.
+ */
+function releaseHeldFields(root) {
+  const taken = (field) => Object.keys(field).some((key) => key.startsWith('__reactFiber$'));
+  const check = () => {
+    const held = root.querySelectorAll('[data-held]');
+    for (const field of held) {
+      if (!field.isConnected || !taken(field)) continue;
+      field.readOnly = false;
+      field.removeAttribute('data-held');
+    }
+    if (root.querySelector('[data-held]')) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
 
 // The Home tab and the dialogs' focus trap, fetched once the page has loaded: a route whose chunk is
 // already in draws at once, so signing in lands on Home without that wait either.

@@ -28,6 +28,7 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
 
 const SCRIPT = `console.log(${JSON.stringify('a script '.repeat(200))});\n`;
 const INDEX = '<!doctype html><title>app</title>';
+const PAGE = '<!doctype html><title>sign in</title>';
 const IMAGE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 
 let dir: string;
@@ -39,6 +40,7 @@ beforeAll(async () => {
   root = path.join(dir, 'site');
   mkdirSync(path.join(root, 'js'), { recursive: true });
   writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeFileSync(path.join(root, 'sign-in.html'), PAGE);
   writeFileSync(path.join(root, 'js', 'entry.js'), SCRIPT);
   writeFileSync(path.join(root, 'logo.png'), IMAGE);
   // Beside the served folder, with a name that shares its prefix.
@@ -68,6 +70,8 @@ describe('static server', () => {
   it.each([
     ['/logo.png', 'an image, sent as it is', 200, IMAGE],
     ['/players/p1', 'a deep link, answered with the app', 200, Buffer.from(INDEX)],
+    ['/sign-in', 'a route the export drew, answered with its own page', 200, Buffer.from(PAGE)],
+    ['/sign-in/more', 'a path below a route page, answered with the app', 200, Buffer.from(INDEX)],
     ['/../site-secret.txt', 'dot segments, resolved inside the folder', 200, Buffer.from(INDEX)],
     ['/..%2fsite-secret.txt', 'an encoded slash out of the folder', 403, Buffer.alloc(0)],
   ] satisfies [string, string, number, Buffer][])('%s: %s', async (pathname, _what, status, expected) => {

@@ -1,4 +1,5 @@
-// Serves a static web export; unknown paths fall back to index.html so deep links load the app.
+// Serves a static web export: a route's own page where the export wrote one (`/sign-in` is
+// `sign-in.html`), else index.html, so that deep links load the app.
 // Text and fonts go out gzip-compressed to a browser that accepts it, as a real host sends them,
 // so download times under a throttled network are the ones a phone sees.
 // Plain CommonJS, so both the browser journeys (TypeScript under jest) and the benchmarks (ES modules) load it.
@@ -23,9 +24,10 @@ const TYPES = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
 };
 // Already-compressed formats gain nothing from a second pass.
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.map']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.map', '.txt']);
 
 /** Accepts gzip unless the header gives it (or `*` without it) a zero weight. */
 function acceptsGzip(header) {
@@ -77,6 +79,14 @@ async function serveStatic(root, port = 0, { gzip: compress = true } = {}) {
       return;
     }
     let stat = await fs.stat(file).catch(() => null);
+    // A static export writes each route as its own page: `/sign-in` is `sign-in.html`.
+    if (!stat && !path.extname(file)) {
+      const page = await fs.stat(`${file}.html`).catch(() => null);
+      if (page) {
+        file = `${file}.html`;
+        stat = page;
+      }
+    }
     if (!stat || stat.isDirectory()) {
       const index = path.join(file, 'index.html');
       const hasIndex = stat?.isDirectory() && (await fs.stat(index).catch(() => null));

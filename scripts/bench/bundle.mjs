@@ -1,10 +1,10 @@
 // Production web bundle figures: total and first-loaded JavaScript, raw and gzip, and the largest
 // source modules by their share of the minified output (attributed through the source maps).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
+import { explore } from 'source-map-explorer';
 
 import exportModule from '../export-web.js';
 
@@ -22,49 +22,39 @@ export function exportWeb(root, outDir, env = {}) {
   exportModule.exportWeb(outDir, { env, args: ['--source-maps'] });
 }
 
-/** Bytes of generated code per original source file, from one bundle and its map. */
-function attribute(jsFile, totals) {
-  const mapFile = `${jsFile}.map`;
-  try {
-    statSync(mapFile);
-  } catch {
-    return;
+/**
+ * Minified bytes per original source file of the given bundles, attributed through their source
+ * maps by source-map-explorer. Each map is named beside its bundle: the export's own comment points
+ * at a path from the site's root, which is not a path on disk.
+ */
+async function attribute(jsFiles) {
+  const bundles = jsFiles.filter((file) => existsSync(`${file}.map`)).map((file) => ({ code: file, map: `${file}.map` }));
+  if (bundles.length === 0) return new Map();
+  const { bundles: results } = await explore(bundles, { output: { format: 'json' }, noBorderChecks: true });
+  const totals = new Map();
+  for (const result of results) {
+    for (const [source, { size }] of Object.entries(result.files)) totals.set(source, (totals.get(source) ?? 0) + size);
   }
-  const lines = readFileSync(jsFile, 'utf8').split('\n');
-  const map = new TraceMap(readFileSync(mapFile, 'utf8'));
-  let previous = null;
-  const flush = (line, column) => {
-    if (!previous || previous.line !== line) return;
-    const key = previous.source ?? '(generated)';
-    totals.set(key, (totals.get(key) ?? 0) + (column - previous.column));
-  };
-  eachMapping(map, (m) => {
-    const line = m.generatedLine - 1;
-    if (previous && previous.line !== line) flush(previous.line, lines[previous.line]?.length ?? previous.column);
-    else flush(line, m.generatedColumn);
-    previous = { line, column: m.generatedColumn, source: m.source };
-  });
-  if (previous) flush(previous.line, lines[previous.line]?.length ?? previous.column);
+  return totals;
 }
 
 /** Groups node_modules sources by package, app sources by file. */
-function moduleName(source) {
+function moduleName(source, depth = 0) {
   const marker = 'node_modules/';
   const at = source.lastIndexOf(marker);
-  if (at === -1) return source.replace(/^.*?\/src\//, 'src/');
+  if (at === -1) return source.startsWith('[') ? source : source.replace(/^.*?\/src\//, 'src/');
   const rest = source.slice(at + marker.length).split('/');
-  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+  return rest.slice(0, (rest[0].startsWith('@') ? 2 : 1) + depth).join('/');
 }
 
+/** Sizes of the export's JavaScript, all of it and the part the page's HTML loads before anything else. */
 export function bundleFigures(distDir) {
-  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const firstLoaded = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1].replace(/^\//, '')));
+  const firstLoaded = firstLoadedScripts(distDir);
   let total = 0;
   let totalGzip = 0;
   let first = 0;
   let firstGzip = 0;
   const chunks = [];
-  const totals = new Map();
   for (const file of files(distDir)) {
     if (!file.endsWith('.js')) continue;
     const body = readFileSync(file);
@@ -78,15 +68,33 @@ export function bundleFigures(distDir) {
       firstGzip += gz;
     }
     chunks.push({ rel, bytes: body.length, gz, isFirst });
-    attribute(file, totals);
   }
-  const byModule = new Map();
-  for (const [source, bytes] of totals) {
-    const name = moduleName(source);
-    byModule.set(name, (byModule.get(name) ?? 0) + bytes);
-  }
-  const largest = [...byModule].sort((a, b) => b[1] - a[1]).slice(0, 15);
-  return { total, totalGzip, first, firstGzip, chunks, largest };
+  return { total, totalGzip, first, firstGzip, chunks };
+}
+
+/** Scripts named by the entry page, relative to the export's root. */
+function firstLoadedScripts(distDir) {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1].replace(/^\//, '')));
+}
+
+/**
+ * The largest source modules of the first-loaded JavaScript and of all of it: node_modules sources
+ * grouped by package (or by a package's folder, `depth` levels below it), app sources by file.
+ */
+export async function moduleReport(distDir, { top = 15, depth = 0 } = {}) {
+  const firstLoaded = firstLoadedScripts(distDir);
+  const all = [...files(distDir)].filter((file) => file.endsWith('.js'));
+  const first = all.filter((file) => firstLoaded.has(path.relative(distDir, file).split(path.sep).join('/')));
+  const group = (totals) => {
+    const byModule = new Map();
+    for (const [source, bytes] of totals) {
+      const name = moduleName(source, depth);
+      byModule.set(name, (byModule.get(name) ?? 0) + bytes);
+    }
+    return [...byModule].sort((a, b) => b[1] - a[1]).slice(0, top);
+  };
+  return { firstLoaded: group(await attribute(first)), all: group(await attribute(all)) };
 }
 
 /** Source files under src/backend that any bundle of the export was built from. */
@@ -113,6 +121,13 @@ export function printBundle(figures) {
   console.log('\n## Production web bundle (in-memory build)');
   console.log(`first-loaded JS: ${kb(figures.first)} raw, ${kb(figures.firstGzip)} gzip`);
   console.log(`all JS:          ${kb(figures.total)} raw, ${kb(figures.totalGzip)} gzip, ${figures.chunks.length} files`);
-  console.log('largest modules (minified bytes attributed through source maps):');
-  for (const [name, bytes] of figures.largest) console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
+}
+
+export function printModules(report) {
+  const list = (title, rows) => {
+    console.log(title);
+    for (const [name, bytes] of rows) console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
+  };
+  list('largest modules of the first-loaded JS (minified bytes, source-map-explorer):', report.firstLoaded);
+  list('largest modules of all JS:', report.all);
 }

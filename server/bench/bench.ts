@@ -10,6 +10,9 @@
 //   BENCH_WARM_UP_SECONDS (3)  unmeasured load before each mixed-load run
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
 //
+// The pglite target also runs the ranked board and challenge creation while whole ranked matches
+// are played beside them, each on connections of its own.
+//
 // Sections: "endpoints" (this file), "live" (bench/live.ts, PostgreSQL only) and "recovery"
 // (bench/recovery.ts: database restarts and a worker replacement, on a throw-away cluster of its own
 // made with PostgreSQL's programs); `npm run bench -- live` runs only the named ones, all of them
@@ -28,7 +31,7 @@ import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
 import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/sql/leaderboards';
 import { hashPassword, newToken, tokenHash } from '../src/security';
-import { liveFigures, printLive } from './live';
+import { LIVE_SETUPS, liveFigures, printLive } from './live';
 import { printRecovery, recoveryFigures } from './recovery';
 import progressModule from '../../scripts/progress.js';
 
@@ -41,6 +44,8 @@ const LARGE_PLAYERS = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// The embedded database under writes: connections of each kind of load, all at once.
+const UNDER_WRITES = { writers: 8, board: 16, challenges: 8 };
 const ACTIVE = 2_000; // players with a session, checked in two by two at the ten venues
 const PASSWORD = 'bench-password';
 const serverDir = join(import.meta.dirname, '..');
@@ -315,6 +320,57 @@ async function mixedLoad(target: string, base: string, tokens: string[]): Promis
   return figure(target, 'mixed load', result);
 }
 
+/**
+ * The ranked board and challenge creation on the embedded database while whole ranked matches are
+ * played beside them (challenge, accept, result, confirm: every confirmation changes the board),
+ * each driven by its own connections at the same time.
+ */
+async function underWrites(target: string, base: string, tokens: string[]): Promise<Figure[]> {
+  type Context = { a?: number; match?: string };
+  const pick = () => Math.floor(Math.random() * tokens.length);
+  const auth = (i: number) => ({ 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` });
+  const player = (i: number) => `b${i + 1}`;
+  const challenge = (req: autocannon.Request, c: Context) => {
+    // Players 2k-1 and 2k stand at the same venue.
+    c.a = pick() & ~1;
+    const venueId = `v${1 + ((c.a / 2) % 10)}`;
+    return { ...req, path: '/api/matches/challenge', headers: auth(c.a), body: JSON.stringify({ opponentId: player(c.a + 1), venueId, type: 'ranked', bestOf: 3 }) };
+  };
+  const step = (path: string, who: (c: Context) => number, body: (c: Context) => unknown) => ({
+    method: 'PUT' as const,
+    setupRequest: (req: autocannon.Request, c: Context) => ({
+      ...req,
+      path: `/api/matches/${c.match}/${path}`,
+      headers: auth(who(c)),
+      body: JSON.stringify(body(c)),
+    }),
+  });
+  const a = (c: Context) => c.a as number;
+  const b = (c: Context) => (c.a as number) + 1;
+  const matches = [
+    { method: 'POST' as const, setupRequest: challenge, onResponse: (_s: number, body: string, c: Context) => void (c.match = JSON.parse(body).id) },
+    step('respond', b, () => ({ accept: true })),
+    step('submit-result', a, (c) => ({
+      winnerId: player(a(c)),
+      frames: [1, 2].map((n) => ({ frameNumber: n, winnerId: player(a(c)), winnerColor: 'reds', ballsRemaining: 3, isDish: false, blackBallFoul: false })),
+    })),
+    step('confirm', b, () => undefined),
+  ];
+  const run = (connections: number, requests: autocannon.Request[], seconds: number) =>
+    autocannon({ url: base, connections, duration: seconds, requests });
+  const board = [{ method: 'GET' as const, setupRequest: (req: autocannon.Request) => ({ ...req, path: '/api/leaderboard/ranked', headers: auth(pick()) }) }];
+  const challenges = [{ method: 'POST' as const, setupRequest: challenge }];
+  const all = (seconds: number) =>
+    Promise.all([run(UNDER_WRITES.writers, matches, seconds), run(UNDER_WRITES.board, board, seconds), run(UNDER_WRITES.challenges, challenges, seconds)]);
+  await all(WARM_UP_SECONDS);
+  const [written, boards, created] = await all(SECONDS);
+  return [
+    figure(target, `whole ranked matches beside (${UNDER_WRITES.writers} connections)`, written),
+    figure(target, `ranked leaderboard under writes (${UNDER_WRITES.board} connections)`, boards),
+    figure(target, `challenge creation under writes (${UNDER_WRITES.challenges} connections)`, created),
+  ];
+}
+
 // Work shaped like a request's (rows built, written out as JSON and read back), and arithmetic
 // that touches no memory; each prints the milliseconds it took.
 const MACHINE_WORK = {
@@ -374,6 +430,7 @@ async function runPglite(report: Report): Promise<void> {
     const server = await startServer({ DATA_DIR: dataDir }, port);
     try {
       report.figures.push(...(await measure(`pglite, ${PLAYERS} players`, `http://127.0.0.1:${port}`, tokens)));
+      report.figures.push(...(await underWrites(`pglite, ${PLAYERS} players`, `http://127.0.0.1:${port}`, tokens)));
     } finally {
       await stopServer(server);
     }
@@ -490,6 +547,17 @@ function printReport(report: Report) {
     liteBoard ? `${liteBoard.timeouts} timeouts, p99 ${liteBoard.p99} ms` : '—',
     liteBoard && liteBoard.timeouts === 0 && liteBoard.p99 < 100,
   ]);
+  const under = (prefix: string) => report.figures.find((f) => f.target === `pglite, ${PLAYERS} players` && f.endpoint.startsWith(prefix));
+  const underBoard = under('ranked leaderboard under writes');
+  const underChallenge = under('challenge creation under writes');
+  const writes = under('whole ranked matches beside');
+  goals.push([
+    `PGlite, ${PLAYERS} players, whole ranked matches played beside: ranked board and challenge creation p99 under 100 ms`,
+    underBoard && underChallenge && writes
+      ? `board p99 ${underBoard.p99} ms, challenge p99 ${underChallenge.p99} ms, ${writes.rps} match steps/s beside, errors ${underBoard.errors + underChallenge.errors + writes.errors}`
+      : '—',
+    underBoard && underChallenge ? underBoard.p99 < 100 && underChallenge.p99 < 100 && underBoard.errors + underChallenge.errors === 0 : undefined,
+  ]);
   const largeBoard = board(`postgres, ${LARGE_PLAYERS} players`);
   goals.push([`PostgreSQL ranked board, ${LARGE_PLAYERS} players: p99 under 30 ms`, ms(largeBoard?.p99), largeBoard && largeBoard.p99 < 30]);
   goals.push([
@@ -507,7 +575,7 @@ async function main() {
   if (run('endpoints')) await endpoints();
   if (run('live')) {
     const adminUrl = process.env.BENCH_DATABASE_URL;
-    if (adminUrl) printLive(await liveFigures(adminUrl));
+    if (adminUrl) for (const setup of LIVE_SETUPS) printLive(await liveFigures(adminUrl, setup));
     else log('Live: skipped, set BENCH_DATABASE_URL to an administrator address of a cluster.');
   }
   if (run('recovery')) printRecovery(await recoveryFigures());

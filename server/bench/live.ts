@@ -1,17 +1,24 @@
-// Live latency: how long a change written through the REST routes takes to reach the sockets, with
-// BENCH_LIVE_SOCKETS sockets spread over two server processes on one PostgreSQL database.
+// Live latency: how long a change written through the REST routes takes to reach the sockets, in
+// two set-ups on one PostgreSQL database:
+// - BENCH_LIVE_SOCKETS sockets spread over two server processes, every player with one socket on
+//   each, the writes going to the two in turn, so each change is delivered both by the instance
+//   that wrote it and by the other one;
+// - BENCH_LIVE_CLUSTER_SOCKETS players with one socket each on one service of BENCH_LIVE_WORKERS
+//   workers, which share its port: a change reaches each recipient from whichever worker holds
+//   that player's socket. The service's memory (all its processes) is taken before the sockets
+//   open and once they all have, which gives the memory a socket costs.
 //
-//   BENCH_LIVE_SOCKETS (1000)  BENCH_LIVE_RATE (200 writes a second)  BENCH_LIVE_SECONDS (10)
+//   BENCH_LIVE_SOCKETS (1000)  BENCH_LIVE_CLUSTER_SOCKETS (10000)  BENCH_LIVE_WORKERS (4)
+//   BENCH_LIVE_RATE (200 writes a second)  BENCH_LIVE_SECONDS (10)
 //   BENCH_DATABASE_URL         an administrator address of a PostgreSQL cluster (required)
 //
-// Every player has one socket on each instance, and the writes (challenge, accept, submit, confirm,
-// over and over for each pair of players) go to the two instances in turn, so each change is
-// delivered both by the instance that wrote it and by the other one. The delay of a push is taken
+// The writes are challenge, accept, submit, confirm, over and over for each pair of players. The delay of a push is taken
 // from the moment the request leaves to the moment the socket has the message: the route's own
 // work before its commit is inside it, so the figures bound the commit-to-socket delay from above.
 //
 // Run alone with `npx tsx bench/live.ts`, or as the "live" section of bench/bench.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
@@ -22,13 +29,32 @@ import { migrate } from '../src/migrate';
 import { hashPassword, newToken, tokenHash } from '../src/security';
 
 const SOCKETS = Number(process.env.BENCH_LIVE_SOCKETS ?? 1_000);
+const CLUSTER_SOCKETS = Number(process.env.BENCH_LIVE_CLUSTER_SOCKETS ?? 10_000);
+const WORKERS = Number(process.env.BENCH_LIVE_WORKERS ?? 4);
 const RATE = Number(process.env.BENCH_LIVE_RATE ?? 200);
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
+const SOCKET_BATCH = 16;
 const serverDir = join(import.meta.dirname, '..');
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
-export interface LiveFigures {
+/** Server processes, each with `workers` workers (1: no cluster), and every player with a socket on each. */
+export interface LiveSetup {
+  label: string;
   sockets: number;
+  instances: number;
+  workers: number;
+}
+
+export const LIVE_SETUPS: LiveSetup[] = [
+  { label: 'two instances', sockets: SOCKETS, instances: 2, workers: 1 },
+  { label: `one instance, WORKERS=${WORKERS}`, sockets: CLUSTER_SOCKETS, instances: 1, workers: WORKERS },
+];
+
+export interface LiveFigures {
+  setup: LiveSetup;
+  sockets: number;
+  /** Resident memory of the service's processes, before the sockets opened and with all of them open. */
+  memory: { before: number; after: number };
   writes: number;
   seconds: number;
   pushes: { kind: string; count: number; expected: number; p50: number; p95: number; p99: number; max: number }[];
@@ -41,18 +67,61 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function startInstance(databaseUrl: string, port: number): Promise<ChildProcess> {
+/** Resident memory in bytes of a process and its children (a service's workers). */
+function residentMemory(pid: number): number {
+  const read = (id: number) => {
+    try {
+      const pages = Number(readFileSync(`/proc/${id}/statm`, 'utf8').split(' ')[1]);
+      return pages * 4096;
+    } catch {
+      return 0;
+    }
+  };
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    // no children listed
+  }
+  return read(pid) + children.reduce((sum, child) => sum + read(child), 0);
+}
+
+function workerCount(pid: number): number {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).length;
+  } catch {
+    return 0;
+  }
+}
+
+async function startInstance(databaseUrl: string, port: number, workers: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: '', PORT: String(port), HOST: '127.0.0.1', AUTH_RATE_LIMIT: '1000000' },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      AUTH_RATE_LIMIT: '1000000',
+      WRITE_RATE_LIMIT: '1000000',
+      WORKERS: String(workers),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 300; i += 1) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
+      // With several workers, every one of them must be up before the sockets are spread out.
+      const ready = (await fetch(`http://127.0.0.1:${port}/api/health`)).ok && (workers === 1 || workerCount(child.pid as number) === workers);
+      if (ready) {
+        // The workers that have not yet answered a request finish their start meanwhile.
+        if (workers > 1) await new Promise((r) => setTimeout(r, 2_000));
+        return child;
+      }
     } catch {
-      await new Promise((r) => setTimeout(r, 200));
+      // not listening yet
     }
+    await new Promise((r) => setTimeout(r, 200));
   }
   child.kill('SIGTERM');
   throw new Error('server did not start');
@@ -130,8 +199,9 @@ interface Write {
   matchId: string;
 }
 
-export async function liveFigures(adminUrl: string): Promise<LiveFigures> {
-  const players = Math.max(2, Math.floor(SOCKETS / 2) & ~1);
+export async function liveFigures(adminUrl: string, setup: LiveSetup = LIVE_SETUPS[0]): Promise<LiveFigures> {
+  arrivals.clear();
+  const players = Math.max(2, Math.floor(setup.sockets / setup.instances) & ~1);
   const name = `baizora_live_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -141,23 +211,30 @@ export async function liveFigures(adminUrl: string): Promise<LiveFigures> {
   const instances: ChildProcess[] = [];
   const sockets: WebSocket[] = [];
   try {
-    log(`Live: ${players} players, ${players * 2} sockets over two instances`);
+    log(`Live, ${setup.label}: ${players} players, ${players * setup.instances} sockets`);
     const tokens = await load(url.toString(), players);
-    const ports = [41_000, 42_000].map((p) => p + Math.floor(Math.random() * 1000));
-    instances.push(...(await Promise.all(ports.map((port) => startInstance(url.toString(), port)))));
+    const ports = Array.from({ length: setup.instances }, (_, i) => 41_000 + i * 1000 + Math.floor(Math.random() * 1000));
+    instances.push(...(await Promise.all(ports.map((port) => startInstance(url.toString(), port, setup.workers)))));
     const bases = ports.map((port) => `http://127.0.0.1:${port}`);
-    for (let i = 0; i < tokens.length; i += 50) {
-      const batch = tokens.slice(i, i + 50);
+    const memoryNow = () => instances.reduce((sum, child) => sum + residentMemory(child.pid as number), 0);
+    const memoryBefore = memoryNow();
+    // A few at a time: the service lets one address hold only so many sockets that have not yet
+    // signed in, and every socket here comes from one address.
+    for (let i = 0; i < tokens.length; i += SOCKET_BATCH) {
+      const batch = tokens.slice(i, i + SOCKET_BATCH);
       for (const base of bases) sockets.push(...(await Promise.all(batch.map((t) => openSocket(base, t)))));
     }
     log(`  ${sockets.length} sockets ready`);
+    // A moment for the service to settle after the last sockets' sign-ins.
+    await new Promise((r) => setTimeout(r, 2_000));
+    const memoryAfter = memoryNow();
 
     const writes: Write[] = [];
     const routeTimes: number[] = [];
     let errors = 0;
     let turn = 0;
     const call = async (token: string, method: string, path: string, body?: unknown) => {
-      const base = bases[turn++ % 2];
+      const base = bases[turn++ % bases.length];
       const sentAt = performance.now();
       const response = await fetch(`${base}/api${path}`, {
         method,
@@ -234,7 +311,8 @@ export async function liveFigures(adminUrl: string): Promise<LiveFigures> {
     await Promise.all(running);
 
     // Until every push has arrived, or nothing more has come for two seconds.
-    const expectedCount = writes.length * 6;
+    // A match change goes to both players on every instance; a notification to its recipient on every one.
+    const expectedCount = writes.length * 3 * setup.instances;
     const arrived = () => [...arrivals.values()].reduce((n, list) => n + list.length, 0);
     let last = arrived();
     let quietSince = performance.now();
@@ -269,13 +347,14 @@ export async function liveFigures(adminUrl: string): Promise<LiveFigures> {
     };
     const sortedRoutes = [...routeTimes].sort((x, y) => x - y);
     return {
+      setup,
       sockets: sockets.length,
+      memory: { before: memoryBefore, after: memoryAfter },
       writes: writes.length,
       seconds: SECONDS,
-      // A match change goes to both players on both instances; a notification to its recipient on both.
       pushes: [
-        figure('match change', delays.match, writes.length * 4),
-        figure('notification', delays.notification, writes.length * 2),
+        figure('match change', delays.match, writes.length * 2 * setup.instances),
+        figure('notification', delays.notification, writes.length * setup.instances),
         figure('all', all, expectedCount),
       ],
       route: { p50: Math.round(percentile(sortedRoutes, 50)), p99: Math.round(percentile(sortedRoutes, 99)) },
@@ -291,13 +370,19 @@ export async function liveFigures(adminUrl: string): Promise<LiveFigures> {
 
 export function printLive(f: LiveFigures) {
   console.log(
-    `\nLive latency: ${f.sockets} sockets over two instances on one PostgreSQL, ${f.writes} writes in ${f.seconds} s ` +
+    `\nLive latency, ${f.setup.label}: ${f.sockets} sockets on one PostgreSQL, ${f.writes} writes in ${f.seconds} s ` +
       `(request sent to socket message; the route's work up to its commit is included)\n`,
   );
   console.log('| push | received / expected | p50 ms | p95 ms | p99 ms | max ms |');
   console.log('|---|---|---|---|---|---|');
   for (const p of f.pushes) console.log(`| ${p.kind} | ${p.count} / ${p.expected} | ${p.p50} | ${p.p95} | ${p.p99} | ${p.max} |`);
   console.log(`\nRoute answer time p50 ${f.route.p50} ms, p99 ${f.route.p99} ms; failed writes ${f.errors}. Goal: p99 under 250 ms.`);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  const perSocket = (f.memory.after - f.memory.before) / f.sockets;
+  console.log(
+    `Service memory (resident, all its processes): ${mb(f.memory.before)} before the sockets, ${mb(f.memory.after)} with ${f.sockets} open: ` +
+      `${(perSocket / 1024).toFixed(1)} KB a socket.`,
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -306,8 +391,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     log('Live: set BENCH_DATABASE_URL to an administrator address of a PostgreSQL cluster.');
     process.exit(2);
   }
-  liveFigures(adminUrl)
-    .then(printLive)
+  (async () => {
+    for (const setup of LIVE_SETUPS) printLive(await liveFigures(adminUrl, setup));
+  })()
     .catch((error) => {
       console.error(error);
       process.exit(1);

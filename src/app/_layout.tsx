@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
+import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
@@ -25,6 +26,7 @@ MaterialCommunityIcons.loadFont().catch(() => {});
 
 export default function RootLayout() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const pathname = usePathname();
 
   // Once for the life of the app: it follows sign-in and sign-out by itself.
   useEffect(() => startLiveSync(), []);
@@ -36,6 +38,11 @@ export default function RootLayout() {
   return (
     <ErrorBoundary>
       <View style={styles.container} onLayout={hideSplash} testID="app-root">
+        <Head>
+          <title>Baizora</title>
+          {/* The address this page's HTML was drawn for: the web entry takes the HTML over only there. */}
+          <meta name="baizora-drawn-for" content={pathname} />
+        </Head>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           <ConnectionNotices />

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { useSyncExternalStore, type ComponentProps } from 'react';
+import { View } from 'react-native';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -12,11 +13,33 @@ export interface PaperIconProps {
   testID?: string;
 }
 
+const subscribeNever = () => () => {};
+
+/**
+ * False while the page's HTML is drawn at export and while the app takes that HTML over, true from
+ * then on. The icon set draws a glyph only once it knows its font is in, which the export cannot
+ * know, so both draw an empty square of the icon's size first and the glyph follows.
+ */
+function useAfterHydration(): boolean {
+  return useSyncExternalStore(
+    subscribeNever,
+    () => true,
+    () => false,
+  );
+}
+
 /**
  * Draws the controls' icons. Every control that shows one carries its own label, so the glyph is
  * hidden from assistive technology; the toolkit's default gives it an image role without a name.
+ * The toolkit may call this as a plain function, so the hook lives in a component of its own.
  */
-export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+export function PaperIcon(props: PaperIconProps) {
+  return <Glyph {...props} />;
+}
+
+function Glyph({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+  const hydrated = useAfterHydration();
+  if (!hydrated) return <View style={{ width: size, height: size }} aria-hidden pointerEvents="none" testID={testID} />;
   return (
     <MaterialCommunityIcons
       name={name as IconName}
