@@ -1,3 +1,5 @@
+import { NAME_MAX, NAME_MIN } from '../../src/core/rules/names';
+
 // Ids made here are letters, digits, "-" and "_"; anything else in a path is refused before it reaches SQL.
 export const id = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
@@ -27,7 +29,8 @@ export const TEXT_PATTERNS = {
 export const line = (maxLength: number) => ({ type: 'string', maxLength, pattern: TEXT_PATTERNS.line }) as const;
 /** Text that may run over several lines. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: TEXT_PATTERNS.text }) as const;
-export const name = { type: 'string', minLength: 1, maxLength: 100, pattern: TEXT_PATTERNS.name } as const;
+// The name rules count after trimming; the schema holds a name to the same longest length.
+export const name = { type: 'string', minLength: NAME_MIN, maxLength: NAME_MAX, pattern: TEXT_PATTERNS.name } as const;
 
 export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: TEXT_PATTERNS.email } as const;
 /** A password being set; one being checked at sign-in is taken as typed (it never reaches SQL). */

@@ -94,8 +94,9 @@ describe('sign-up and sign-in', () => {
       ['an international domain', 'jo@b\u00fccher.de', 200, null],
       ['that domain in ASCII', 'jo@xn--bcher-kva.de', 409, 'An account with this email already exists.'],
     ];
-    for (const [label, email, status, error] of cases) {
-      const reply = await server.call('POST', '/auth/signup', { body: { name: 'Look Alike', email, password: 'password-123' } });
+    for (const [index, [label, email, status, error]] of cases.entries()) {
+      // Names are unique too: each attempt has its own, so only the address decides.
+      const reply = await server.call('POST', '/auth/signup', { body: { name: `Look Alike ${index}`, email, password: 'password-123' } });
       assert.equal(reply.status, status, label);
       if (error) assert.equal(reply.body.error, error, label);
     }

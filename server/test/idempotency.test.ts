@@ -114,9 +114,12 @@ describe('a repeated write', () => {
 
   test('is told apart per player: the same key from another player is a request of its own', async () => {
     const { a, b } = await pair();
+    // A third player, since one challenge waits per pair.
+    const c = await server.signUp('Cy Hart');
+    await meetAt(server, 'v6', c.token);
     const key = randomUUID();
     const mine = await send('POST', '/matches/challenge', a.token, key, challengeOf(b.id));
-    const theirs = await send('POST', '/matches/challenge', b.token, key, challengeOf(a.id));
+    const theirs = await send('POST', '/matches/challenge', b.token, key, challengeOf(c.player.id as string));
     assert.deepEqual([mine.status, theirs.status, theirs.replayed], [201, 201, null]);
     assert.notEqual(theirs.body.id, mine.body.id);
     assert.equal(theirs.body.challengerId, b.id);
@@ -145,6 +148,8 @@ describe('a repeated write', () => {
     const left = await server.db.query<{ key: string }>('SELECT key::text FROM idempotency_keys WHERE player_id = $1', [a.id]);
     assert.equal(left.some((row) => row.key === oldKey), false);
     assert.equal(left.some((row) => row.key === freshKey), true);
+    // One challenge waits per pair: the one made anew goes before the key is used again.
+    await send('PUT', `/matches/${anew.body.id}/cancel`, a.token, randomUUID());
     const later = await send('POST', '/matches/challenge', a.token, oldKey, challengeOf(b.id, 5));
     assert.deepEqual([later.status, later.replayed], [201, null]);
   });

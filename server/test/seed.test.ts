@@ -67,7 +67,7 @@ describe('the demo seed', () => {
     assert.ok(waiting.length > 0 && open.length > 0, 'the demo world holds a waiting result and an open challenge');
 
     const at = (hoursLater: number) => ({ autoConfirmHours: 24, challengeTtlHours: 24, now: () => new Date(Date.now() + hoursLater * HOUR) });
-    assert.deepEqual(await sweep(server.db, at(0)), { confirmed: [], expired: [] });
+    assert.deepEqual(await sweep(server.db, at(0)), { confirmed: [], expired: [], voided: [] });
     assert.deepEqual(await statuses(), before);
 
     // Their time does come: days later the same sweep confirms and expires them.
