@@ -17,7 +17,7 @@ const MIN_SEARCH_LENGTH = 2;
 const characterCount = (text: string) => Array.from(text).length;
 
 export function PlayerSearchScreen() {
-  const players = usePlayerStore((s) => s.players);
+  const searchResults = usePlayerStore((s) => s.searchResults);
   const followPlayer = usePlayerStore((s) => s.followPlayer);
   const unfollowPlayer = usePlayerStore((s) => s.unfollowPlayer);
   const signedInId = useAuthStore((s) => s.player?.id);
@@ -59,10 +59,10 @@ export function PlayerSearchScreen() {
     }, SEARCH_DEBOUNCE_MS);
   };
 
-  // The shared list may hold a full load or a search that found the signed-in player.
+  // A search may find the signed-in player.
   const results = useMemo(
-    () => (hasSearched ? players.filter((player) => player.id !== signedInId) : []),
-    [hasSearched, players, signedInId],
+    () => (hasSearched ? searchResults.filter((player) => player.id !== signedInId) : []),
+    [hasSearched, searchResults, signedInId],
   );
 
   const showPrompt = !hasSearched && characterCount(searchText) < MIN_SEARCH_LENGTH;

@@ -27,7 +27,8 @@ export function PlayerProfileScreen() {
   const self = useAuthStore((s) => id !== undefined && s.player?.id === id);
   const viewerId = useAuthStore((s) => s.player?.id);
 
-  // The player list is left alone: the match cards use whatever the other screens loaded.
+  // The match cards use the player list that the other screens loaded; it is loaded here only
+  // when it lacks a player of a card (as on a profile opened by a link), once for each such set.
   useEffect(() => {
     if (!id) return;
     void usePlayerStore.getState().fetchPlayer(id);
@@ -43,6 +44,17 @@ export function PlayerProfileScreen() {
 
   const playersMap = useMemo(() => toPlayersMap(players), [players]);
   const recentMatches = useMemo(() => recentCompletedMatches(playerMatches), [playerMatches]);
+  const missingPlayers = useMemo(
+    () =>
+      [...new Set(recentMatches.flatMap((match) => [match.challengerId, match.opponentId]))]
+        .filter((playerId) => !playersMap.has(playerId))
+        .sort()
+        .join(' '),
+    [recentMatches, playersMap],
+  );
+  useEffect(() => {
+    if (missingPlayers) void usePlayerStore.getState().fetchPlayers();
+  }, [missingPlayers]);
 
   const statRows = useMemo((): Stat[][] => {
     if (!selectedPlayer) return [];
