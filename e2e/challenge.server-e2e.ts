@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { button, field, tab, toHavePath } from './support/app';
-import { journey, setUpJourneys, visible } from './support/journey';
+import { expect } from '@jest/globals';
+
+import { eventually, journey, setUpJourneys, visible } from './support/journey';
 
 setUpJourneys();
 
@@ -179,6 +181,18 @@ describe('against the REST service', () => {
     }
     await alexPage.getByText('Waiting for Sam to confirm').filter({ visible: true }).waitFor({ state: 'detached' });
     await button(samPage, 'Dispute').waitFor({ state: 'detached' });
+    // Both players read who disputed and why, and the disputed winner is not shown as one.
+    for (const page of [samPage, alexPage]) {
+      await visible(page.getByText(`Disputed by ${sam.name}`, { exact: true }));
+      await visible(page.getByText('\u201CThe third frame was mine: the black went in off a foul.\u201D', { exact: true }));
+    }
+    // The notification of the dispute opens the Matches tab on that match, marked.
+    await tab(alexPage, 'Home').click();
+    await button(alexPage, 'Notifications').click();
+    await (await visible(button(alexPage, 'Match Disputed'))).click();
+    await toHavePath(alexPage, '/matches');
+    const disputedCard = await visible(alexPage.getByTestId(/^match-card-.+-container$/).filter({ visible: true }).filter({ has: alexPage.getByTestId(/^dispute-/) }));
+    await eventually(async () => expect(await disputedCard.evaluate((node) => getComputedStyle(node).borderTopWidth)).toBe('2px'));
     // A disputed result moves nobody: the ratings stay where the first match left them.
     await seesRating(alexPage, alex.name, alexAfter, '1W - 0L (100%)');
     await seesRating(samPage, sam.name, samAfter, '0W - 1L (0%)');

@@ -101,7 +101,11 @@ export class MockMatchService implements MatchService {
 
   async disputeResult(matchId: string, disputedById: string, reason: string): Promise<Match> {
     await delay();
-    return advance(matchId, 'awaiting_confirmation', notAwaiting, { status: 'disputed' });
+    return advance(matchId, 'awaiting_confirmation', notAwaiting, {
+      status: 'disputed',
+      disputedById,
+      disputeReason: reason.trim(),
+    });
   }
 
   async cancelChallenge(matchId: string): Promise<Match> {

@@ -85,6 +85,10 @@ export interface Match {
   completedAt: string | null;
   /** Rating points each side gained (or lost) when a ranked result was confirmed; the service's alone. */
   ratingChange?: RatingChange | null;
+  /** On a disputed match: the player who disputed the submitted result. */
+  disputedById?: string | null;
+  /** On a disputed match: the reason that player gave. */
+  disputeReason?: string | null;
 }
 
 export interface RatingChange {

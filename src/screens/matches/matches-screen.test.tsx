@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -12,11 +13,11 @@ import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { makeMatch, makePlayer, makeVenue, signInAs } from '@/stores/test-support';
 import { useVenueStore } from '@/stores/venue-store';
-import { theme } from '@/ui/theme';
+import { colors, theme } from '@/ui/theme';
 
 import { MatchesScreen } from './matches-screen';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useLocalSearchParams: jest.fn(() => ({})) }));
 
 const renderMatches = () =>
   render(
@@ -549,5 +550,22 @@ describe('MatchesScreen cancel on the in-memory backend', () => {
     expect(screen.getByText('No pending matches')).toBeOnTheScreen();
     showSegment('All');
     expect(screen.getByText('CANCELLED')).toBeOnTheScreen();
+  });
+});
+
+describe('MatchesScreen, a link to one match', () => {
+  it('a link to one match, as from a dispute notification, marks that card on the whole list', () => {
+    seed({ me, players: others, matches: myMatches });
+    const view = renderMatches();
+    showSegment('Pending');
+    jest.mocked(useLocalSearchParams).mockReturnValue({ match: 'm6' });
+    view.rerender(
+      <PaperProvider theme={theme}>
+        <MatchesScreen />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('match-card-m6-container')).toHaveStyle({ borderColor: colors.primary, borderWidth: 2 });
+    expect(screen.getByTestId('match-card-m2-container')).not.toHaveStyle({ borderWidth: 2 });
+    expect(cardNames()).toHaveLength(8);
   });
 });

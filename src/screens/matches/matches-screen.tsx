@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, FAB, SegmentedButtons, Text } from 'react-native-paper';
@@ -47,6 +47,9 @@ const FILTER_STATUSES: Record<Exclude<MatchFilter, 'all'>, readonly MatchStatus[
 };
 
 export function MatchesScreen() {
+  // A link to one match (a notification's) shows the whole list with that match marked and in view.
+  const params = useLocalSearchParams<{ match?: string | string[] }>();
+  const linkedMatchId = Array.isArray(params.match) ? params.match[0] : params.match;
   const matches = useMatchStore((s) => s.matches);
   const isLoading = useMatchStore((s) => s.isLoading);
   const createChallenge = useMatchStore((s) => s.createChallenge);
@@ -80,6 +83,13 @@ export function MatchesScreen() {
   }, []);
 
   const playersMap = useMemo(() => toPlayersMap(players), [players]);
+
+  // A new link shows the whole list, whichever segment was on view.
+  const [linkSeen, setLinkSeen] = useState(linkedMatchId);
+  if (linkedMatchId !== linkSeen) {
+    setLinkSeen(linkedMatchId);
+    if (linkedMatchId) setFilter('all');
+  }
 
   const playerId = player?.id;
   const shownMatches = useMemo(() => {
@@ -178,6 +188,12 @@ export function MatchesScreen() {
     return won + lost > 0 ? `${chance} · Head-to-head ${won}-${lost}` : chance;
   }, [player, opponent, matches]);
 
+  const list = useRef<FlatList<Match>>(null);
+  const linkedIndex = linkedMatchId ? shownMatches.findIndex((m) => m.id === linkedMatchId) : -1;
+  useEffect(() => {
+    if (linkedIndex >= 0) list.current?.scrollToIndex({ index: linkedIndex, viewPosition: 0, animated: false });
+  }, [linkedIndex, linkedMatchId]);
+
   if (isLoading && matches.length === 0) {
     return <LoadingScreen message="Loading matches..." />;
   }
@@ -192,11 +208,17 @@ export function MatchesScreen() {
       />
       <FlatList
         {...keyboardScrollable}
+        ref={list}
         data={shownMatches}
         keyExtractor={(match) => match.id}
+        // Entries differ in height, so an entry not yet measured is reached from an estimate.
+        onScrollToIndexFailed={({ index, averageItemLength }) =>
+          list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+        }
         renderItem={({ item }) => (
           <MatchEntry
             match={item}
+            highlighted={item.id === linkedMatchId}
             players={playersMap}
             playerId={playerId}
             canAnswer={item.status === 'pending' && item.opponentId === playerId}
@@ -252,6 +274,7 @@ export function MatchesScreen() {
 
 interface MatchEntryProps {
   match: Match;
+  highlighted: boolean;
   players: PlayersMap;
   playerId: string | undefined;
   canAnswer: boolean;
@@ -260,7 +283,16 @@ interface MatchEntryProps {
   onAction(match: Match, action: RowAction | 'result'): void;
 }
 
-function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction, onAction }: MatchEntryProps) {
+function MatchEntry({
+  match,
+  highlighted,
+  players,
+  playerId,
+  canAnswer,
+  onAnswer,
+  busyAction,
+  onAction,
+}: MatchEntryProps) {
   const tookPart = playerId !== undefined && (match.challengerId === playerId || match.opponentId === playerId);
   const awaiting = match.status === 'awaiting_confirmation' && tookPart;
   const submittedByMe = awaiting && match.submittedById === playerId;
@@ -269,7 +301,7 @@ function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction,
 
   return (
     <View style={styles.entry}>
-      <MatchCard match={match} players={players} />
+      <MatchCard match={match} players={players} highlighted={highlighted} />
       {match.status === 'active' && tookPart ? (
         <View style={styles.answerRow}>
           <RowButton label="Enter Result" look="contained" onPress={() => onAction(match, 'result')} />

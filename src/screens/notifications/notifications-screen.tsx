@@ -29,10 +29,12 @@ function notificationIcon(type: string): IconName {
   return TYPE_ICONS.get(type) ?? FALLBACK_ICON;
 }
 
-// The first link wins; matches and venues open their tabs, not the single record.
+// The first link wins; matches and venues open their tabs. A match's tab is told which match
+// was meant, and shows it marked and in view.
 function openLink(notification: Notification) {
-  if (hasRef(notification.relatedMatchId)) router.push('/(tabs)/matches');
-  else if (hasRef(notification.relatedPlayerId)) {
+  if (hasRef(notification.relatedMatchId)) {
+    router.push({ pathname: '/(tabs)/matches', params: { match: notification.relatedMatchId } });
+  } else if (hasRef(notification.relatedPlayerId)) {
     router.push({ pathname: '/player/[id]', params: { id: notification.relatedPlayerId } });
   } else if (hasRef(notification.relatedVenueId)) router.push('/(tabs)/venues');
 }
