@@ -164,6 +164,11 @@ describe('against the REST service', () => {
     await tab(alexPage, 'Matches').click();
     await tab(samPage, 'Matches').click();
     await challenge(alexPage, sam.name, 5);
+    // The new challenge heads both "All" lists, where a reload would put it, above the first match.
+    for (const page of [alexPage, samPage]) {
+      const firstCard = page.getByTestId(/^match-card-.+-container$/).filter({ visible: true }).first();
+      await visible(firstCard.filter({ hasText: 'PENDING' }).filter({ hasText: 'Ranked - Best Of 5' }));
+    }
     await (await visible(button(samPage, 'Accept'))).click();
     await visible(button(alexPage, 'Enter Result'));
     await enterResult(alexPage, alex.name, 5);

@@ -66,3 +66,14 @@ export function getInitials(name?: string | null): string {
     .toUpperCase();
   return Array.from(initials).slice(0, 2).join('');
 }
+
+/** Characters as a player counts them: an emoji or a letter outside the basic plane is one. */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The text cut to at most `max` characters, so that a field never holds more than the service takes. */
+export function clipToLength(text: string, max: number): string {
+  const characters = Array.from(text);
+  return characters.length > max ? characters.slice(0, max).join('') : text;
+}

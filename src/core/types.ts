@@ -48,6 +48,8 @@ export interface Player {
   followingIds: string[];
   followerIds: string[];
   avatarUrl?: string | null;
+  /** Who may challenge this player; present only where the service keeps the setting. */
+  challengesFrom?: 'everyone' | 'following' | 'nobody';
 }
 
 export interface Venue {

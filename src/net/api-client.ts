@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '../core/config';
+import { refusalText } from './refusal-text';
 
 export interface ApiFetchOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -28,7 +29,7 @@ export function encodePathSegment(value: string): string {
 function errorMessage(body: unknown, status: number): string {
   if (body && typeof body === 'object' && 'error' in body) {
     const text = (body as { error: unknown }).error;
-    if (typeof text === 'string' && text !== '') return text;
+    if (typeof text === 'string' && text !== '') return refusalText(status, text);
   }
   return `HTTP ${status}`;
 }

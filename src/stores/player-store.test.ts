@@ -128,7 +128,8 @@ describe('player store updatePlayer', () => {
       const op = store.getState().updatePlayer('p1', { name: 'X' });
       meanwhile();
       settle(fake);
-      await op;
+      // The refusal is handed back for the screen to show; a success hands back nothing.
+      expect(await op).toBe(stillSignedIn ? 'Player with id p1 not found.' : null);
       expect(useAuthStore.getState().player).toBe(stillSignedIn ? me : null);
       expect(store.getState().isLoading).toBe(false);
     },

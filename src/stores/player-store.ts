@@ -19,7 +19,8 @@ export interface PlayerState {
   headToHeads: ReadonlyMap<string, ReadonlyMap<string, HeadToHead>>;
   fetchPlayers(): Promise<void>;
   fetchPlayer(playerId: string): Promise<void>;
-  updatePlayer(playerId: string, changes: Partial<Player>): Promise<void>;
+  /** Resolves with the service's refusal, or null once the changed record is in place. */
+  updatePlayer(playerId: string, changes: Partial<Player>): Promise<WriteFailure>;
   searchPlayers(query: string): Promise<void>;
   followPlayer(followedId: string): Promise<WriteFailure>;
   unfollowPlayer(unfollowedId: string): Promise<WriteFailure>;
@@ -103,9 +104,9 @@ export function createPlayerStore(service: PlayerService) {
       let updated: Player;
       try {
         updated = await service.updatePlayer(playerId, changes);
-      } catch {
+      } catch (failure) {
         set({ isLoading: false });
-        return;
+        return messageOf(failure);
       }
       const { players, searchResults, selectedPlayer } = get();
       const withUpdate = (entry: Player) => (entry.id === playerId ? updated : entry);
@@ -117,6 +118,7 @@ export function createPlayerStore(service: PlayerService) {
       });
       const signedIn = useAuthStore.getState().player;
       if (signedIn?.id === playerId) useAuthStore.setState({ player: updated });
+      return null;
     },
 
     async searchPlayers(query) {
