@@ -42,6 +42,22 @@ describe('fields', () => {
   );
 });
 
+describe('fields hold no more than the service takes', () => {
+  it.each([
+    ['/sign-in', 'Email', 254],
+    ['/sign-in', 'Password', 128],
+    ['/sign-up', 'Full Name', 100],
+    ['/sign-up', 'Email', 254],
+    ['/sign-up', 'Password', 128],
+    ['/sign-up', 'Confirm Password', 128],
+    ['/forgot-password', 'Email', 254],
+  ] satisfies [Url, string, number][])('%s "%s" stops at %i characters', async (url, label, max) => {
+    await open(url);
+    type(label, '\u{1F3B1}'.repeat(max + 5));
+    expect(Array.from(screen.getByLabelText(label).props.value as string)).toHaveLength(max);
+  });
+});
+
 describe('enabling rules', () => {
   it.each([
     [{}, false],

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { EMAIL_MAX_LENGTH } from '@/core/constants';
+import { clipToLength } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
@@ -60,7 +62,7 @@ export function ForgotPasswordScreen() {
           label="Email"
           accessibilityLabel="Email"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={(text) => setEmail(clipToLength(text, EMAIL_MAX_LENGTH))}
           keyboardType="email-address"
           autoCapitalize="none"
           left={<TextInput.Icon icon="email" {...decorativeIcon} />}

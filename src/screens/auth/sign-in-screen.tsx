@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '@/core/constants';
+import { clipToLength } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
@@ -32,7 +34,7 @@ export function SignInScreen() {
           accessibilityLabel="Email"
           value={email}
           onChangeText={(text) => {
-            setEmail(text);
+            setEmail(clipToLength(text, EMAIL_MAX_LENGTH));
             clearError();
           }}
           keyboardType="email-address"
@@ -46,7 +48,7 @@ export function SignInScreen() {
           accessibilityLabel="Password"
           value={password}
           onChangeText={(text) => {
-            setPassword(text);
+            setPassword(clipToLength(text, PASSWORD_MAX_LENGTH));
             clearError();
           }}
           secureTextEntry

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Searchbar, Text } from 'react-native-paper';
 
+import { SEARCH_MAX_LENGTH } from '@/core/constants';
+import { characterCount, clipToLength } from '@/core/format';
 import type { Player } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import type { WriteFailure } from '@/stores/error-message';
@@ -13,8 +15,6 @@ import { colors, spacing } from '@/ui/theme';
 const SEARCH_DEBOUNCE_MS = 300;
 const MIN_SEARCH_LENGTH = 2;
 
-// Characters are code points: an emoji or a letter outside the basic plane counts once.
-const characterCount = (text: string) => Array.from(text).length;
 
 export function PlayerSearchScreen() {
   const searchResults = usePlayerStore((s) => s.searchResults);
@@ -39,7 +39,9 @@ export function PlayerSearchScreen() {
     [],
   );
 
-  const onChangeText = (text: string) => {
+  const onChangeText = (typed: string) => {
+    // The service takes searches of up to 100 characters.
+    const text = clipToLength(typed, SEARCH_MAX_LENGTH);
     setSearchText(text);
     if (pendingSearch.current !== null) {
       clearTimeout(pendingSearch.current);

@@ -194,7 +194,11 @@ describe('profile insights: head-to-head', () => {
   it('another player\'s profile loads and shows the signed-in player\'s record against them', () => {
     const log = holdLoads();
     signInAs(makePlayer('p1'));
-    usePlayerStore.setState({ selectedPlayer: makePlayer('p2'), headToHeads: recorded('p1', 'p2') });
+    usePlayerStore.setState({
+      selectedPlayer: makePlayer('p2'),
+      players: [makePlayer('p1'), makePlayer('p2')],
+      headToHeads: recorded('p1', 'p2'),
+    });
     useMatchStore.setState({ playerMatches: [makeMatch('m1', { status: 'completed', winnerId: 'p2' })] });
     open('/player/p2');
     expect(log).toEqual(['player:p2', 'matches:p2', 'history:p2', 'headToHead:p2']);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { usePlayerStore } from '@/stores/player-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
 import { colors, textColor } from '@/ui/theme';
 
+import { EditProfileDialog } from './edit-profile-dialog';
 import { ProfileInsights } from './profile-insights';
 import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
 
@@ -20,6 +21,8 @@ export function ProfileScreen() {
   const signOut = useAuthStore((s) => s.signOut);
   const playerMatches = useMatchStore((s) => s.playerMatches);
   const players = usePlayerStore((s) => s.players);
+  const updatePlayer = usePlayerStore((s) => s.updatePlayer);
+  const [editing, setEditing] = useState(false);
 
   // Keyed on the record itself: every replacement (a check-in, a follow, an update) reloads,
   // even one that changes nothing shown here.
@@ -58,9 +61,21 @@ export function ProfileScreen() {
   const following = `${player.followingIds.length} Following`;
 
   return (
+    <>
     <ProfileView
       player={player}
       showEmail
+      headerAction={
+        <Button
+          mode="outlined"
+          icon="account-edit"
+          onPress={() => setEditing(true)}
+          accessibilityLabel="Edit Profile"
+          accessibilityRole="button"
+        >
+          Edit Profile
+        </Button>
+      }
       statRows={statRows}
       insights={<ProfileInsights playerId={player.id} />}
       followCounts={
@@ -107,6 +122,15 @@ export function ProfileScreen() {
         </>
       }
     />
+    {editing ? (
+      <EditProfileDialog
+        player={player}
+        visible
+        onSave={(changes) => updatePlayer(player.id, changes)}
+        onDismiss={() => setEditing(false)}
+      />
+    ) : null}
+    </>
   );
 }
 
