@@ -10,7 +10,7 @@ import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
 import { screenLayout } from '@/screens/shell/screen-frame';
 import { SnackbarHost } from '@/screens/shell/snackbar-host';
-import { useAuthStore } from '@/stores/auth-store';
+import { CAN_KEEP_SIGNED_IN, useAuthStore } from '@/stores/auth-store';
 import { startLiveSync } from '@/stores/live-sync';
 import { PaperIcon } from '@/ui/icons/paper-icon';
 import { colors, theme } from '@/ui/theme';
@@ -27,6 +27,10 @@ export default function RootLayout() {
 
   // Once for the life of the app: it follows sign-in and sign-out by itself.
   useEffect(() => startLiveSync(), []);
+  // A session that the player asked to keep, on a phone.
+  useEffect(() => {
+    if (CAN_KEEP_SIGNED_IN) void useAuthStore.getState().restoreSession();
+  }, []);
 
   const hideSplash = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});

@@ -7,8 +7,18 @@ export interface ApiFetchOptions {
   headers?: Record<string, string>;
 }
 
-// Held in memory only: every launch starts signed out.
+// Held in memory; a session the player asked to keep is also written to the platform's secure
+// store above this layer, and set here again at the next launch.
 let authToken: string | null = null;
+
+type RefusalListener = (token: string) => void;
+const refusalListeners = new Set<RefusalListener>();
+
+/** Calls `listener` with the token of every request that the service refused it for (a 401). */
+export function onTokenRefused(listener: RefusalListener): () => void {
+  refusalListeners.add(listener);
+  return () => refusalListeners.delete(listener);
+}
 
 export function setAuthToken(token: string | null | undefined): void {
   authToken = token ?? null;
@@ -39,7 +49,8 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const headers = new Headers({ 'Content-Type': 'application/json' });
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
   // The token is read as the request is built, so one started before a sign-out keeps the old token.
-  if (authToken) headers.set('Authorization', `Bearer ${authToken}`);
+  const sentToken = authToken;
+  if (sentToken) headers.set('Authorization', `Bearer ${sentToken}`);
 
   const response = await fetch(API_BASE_URL + path, {
     method: options.method ?? 'GET',
@@ -49,6 +60,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const text = await response.text();
 
   if (response.ok) return JSON.parse(text) as T;
+  if (response.status === 401 && sentToken) refusalListeners.forEach((listener) => listener(sentToken));
 
   let body: unknown;
   try {

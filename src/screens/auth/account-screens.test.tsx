@@ -42,6 +42,31 @@ describe('fields', () => {
   );
 });
 
+describe('Keep me signed in', () => {
+  it('is offered on a phone, off by default, and passed on to the sign-in when ticked', async () => {
+    const signIn = jest.fn(async () => undefined);
+    useAuthStore.setState({ signIn });
+    await open('/sign-in');
+    const keep = screen.getByRole('checkbox', { name: 'Keep me signed in' });
+    expect(keep.props.accessibilityState).toMatchObject({ checked: false });
+    fill({ Email: 'jack@example.com', Password: 'pw' });
+    fireEvent.press(mainButton('Sign In'));
+    fireEvent.press(keep);
+    expect(screen.getByRole('checkbox', { name: 'Keep me signed in' }).props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(mainButton('Sign In'));
+    expect(signIn.mock.calls).toEqual([
+      ['jack@example.com', 'pw', false],
+      ['jack@example.com', 'pw', true],
+    ]);
+  });
+
+  it('shows a loading screen while a kept session is taken up', async () => {
+    await open('/sign-in');
+    act(() => useAuthStore.setState({ isRestoring: true }));
+    expect(screen.getByText('Signing in...')).toBeOnTheScreen();
+  });
+});
+
 describe('fields hold no more than the service takes', () => {
   it.each([
     ['/sign-in', 'Email', 254],
@@ -166,7 +191,7 @@ describe('submitting', () => {
     await open('/sign-in');
     fill({ Email: '  Jack@Example.com', Password: ' Pw ' });
     fireEvent.press(mainButton('Sign In'));
-    expect(signIn).toHaveBeenCalledWith('  Jack@Example.com', ' Pw ');
+    expect(signIn).toHaveBeenCalledWith('  Jack@Example.com', ' Pw ', false);
   });
 
   it('signs up with the name, email and password', async () => {

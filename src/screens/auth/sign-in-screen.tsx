@@ -1,23 +1,34 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '@/core/constants';
 import { clipToLength } from '@/core/format';
-import { useAuthStore } from '@/stores/auth-store';
+import { CAN_KEEP_SIGNED_IN, useAuthStore } from '@/stores/auth-store';
+import { LoadingScreen } from '@/ui/components';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
+
+const signInStyles = StyleSheet.create({
+  keep: { minHeight: 48, paddingHorizontal: 0 },
+  keepLabel: { textAlign: 'left' },
+});
 
 export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // Off unless asked for: by default every launch starts signed out.
+  const [keepSignedIn, setKeepSignedIn] = useState(false);
   const isLoading = useAuthStore((s) => s.isLoading);
+  const isRestoring = useAuthStore((s) => s.isRestoring);
   const error = useAuthStore((s) => s.error);
   const signIn = useAuthStore((s) => s.signIn);
   const clearError = useAuthStore((s) => s.clearError);
 
   const canSubmit = !isLoading && email !== '' && password !== '';
+
+  if (isRestoring) return <LoadingScreen message="Signing in..." />;
 
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -55,6 +66,18 @@ export function SignInScreen() {
           left={<TextInput.Icon icon="lock" {...decorativeIcon} />}
           style={styles.input}
         />
+        {CAN_KEEP_SIGNED_IN ? (
+          <Checkbox.Item
+            label="Keep me signed in"
+            accessibilityLabel="Keep me signed in"
+            status={keepSignedIn ? 'checked' : 'unchecked'}
+            onPress={() => setKeepSignedIn((kept) => !kept)}
+            mode="android"
+            position="leading"
+            style={signInStyles.keep}
+            labelStyle={signInStyles.keepLabel}
+          />
+        ) : null}
         {error ? (
           <HelperText type="error" visible>
             {error}
@@ -62,7 +85,7 @@ export function SignInScreen() {
         ) : null}
         <Button
           mode="contained"
-          onPress={() => signIn(email, password)}
+          onPress={() => signIn(email, password, keepSignedIn)}
           loading={isLoading}
           disabled={!canSubmit}
           style={styles.button}
