@@ -182,7 +182,7 @@ describe('Baizora in the browser', () => {
     await toHavePath(page, '/sign-in');
     await visible(page.getByText('Track your matches, climb the ranks'));
     // A browser keeps no session, so the choice is not offered there.
-    await expect(page.getByRole('checkbox', { name: 'Keep me signed in' }).count()).resolves.toBe(0);
+    await page.getByRole('checkbox', { name: 'Keep me signed in' }).waitFor({ state: 'detached' });
     await field(page, 'Email').fill(DEMO.jack.email);
     await field(page, 'Password').fill('any-password');
     await button(page, 'Sign In').click();
