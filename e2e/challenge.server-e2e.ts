@@ -209,6 +209,6 @@ describe('against the REST service', () => {
     await samPage.getByLabel('Search players by name...').filter({ visible: true }).fill('Alex M');
     await (await visible(button(samPage, alex.name))).click();
     await seesInsights(samPage, 1200, alexAfter, 'won');
-    await visible(samPage.getByText('Head-to-head 0-1', { exact: true }));
+    await visible(samPage.getByText('Head-to-head: You 0 \u2013 1 Alex', { exact: true }));
   });
 });

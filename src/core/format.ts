@@ -67,6 +67,12 @@ export function getInitials(name?: string | null): string {
   return Array.from(initials).slice(0, 2).join('');
 }
 
+/** A record between the signed-in player and another, the own wins first: "You 2 – 0 Emma". */
+export function formatHeadToHead(won: number, lost: number, otherName: string): string {
+  const firstName = otherName.trim().split(/\s+/)[0] ?? '';
+  return `You ${won} \u2013 ${lost} ${firstName}`.trimEnd();
+}
+
 /** Characters as a player counts them: an emoji or a letter outside the basic plane is one. */
 export function characterCount(text: string): number {
   return Array.from(text).length;

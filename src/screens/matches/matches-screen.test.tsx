@@ -510,7 +510,7 @@ describe('MatchesScreen result rows', () => {
     ['no matches between them', 'Win chance 76%', []],
     [
       'completed matches between them',
-      'Win chance 76% · Head-to-head 2-1',
+      'Win chance 76% · Head-to-head: You 2 \u2013 1 Player',
       [
         makeMatch('h1', { challengerId: 'p1', opponentId: 'p2', status: 'completed', winnerId: 'p1' }),
         makeMatch('h2', { challengerId: 'p2', opponentId: 'p1', status: 'completed', winnerId: 'p1' }),

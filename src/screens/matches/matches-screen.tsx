@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, FAB, SegmentedButtons, Text } from 'react-native-paper';
 
+import { formatHeadToHead } from '@/core/format';
 import { hasRef, type Match, type MatchStatus, type MatchType, type Player } from '@/core/types';
 import { getHeadToHead, winChancePercent } from '@/core/win-chance';
 import { useAuthStore } from '@/stores/auth-store';
@@ -185,7 +186,7 @@ export function MatchesScreen() {
     if (!player || !opponent) return null;
     const chance = `Win chance ${winChancePercent(player.eloRating, opponent.eloRating)}%`;
     const { won, lost } = getHeadToHead(matches, player.id, opponent.id);
-    return won + lost > 0 ? `${chance} · Head-to-head ${won}-${lost}` : chance;
+    return won + lost > 0 ? `${chance} · Head-to-head: ${formatHeadToHead(won, lost, opponent.name)}` : chance;
   }, [player, opponent, matches]);
 
   const list = useRef<FlatList<Match>>(null);

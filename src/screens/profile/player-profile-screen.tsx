@@ -108,7 +108,7 @@ export function PlayerProfileScreen() {
       player={selectedPlayer}
       headerAction={followButton}
       statRows={statRows}
-      insights={<ProfileInsights playerId={selectedPlayer.id} showHeadToHead={!self} />}
+      insights={<ProfileInsights playerId={selectedPlayer.id} showHeadToHead={!self} playerName={selectedPlayer.name} />}
       followCounts={
         <>
           <Text variant="bodySmall" style={styles.count}>
