@@ -24,7 +24,7 @@ async function signUp(page: Page, who: typeof alex): Promise<void> {
   await field(page, 'Password').fill(who.password);
   await field(page, 'Confirm Password').fill(who.password);
   await button(page, 'Sign Up').click();
-  await visible(page.getByText('Welcome back,'));
+  await visible(page.getByText('Welcome to Baizora,'));
   await visible(page.getByText('0W - 0L (0%)'));
 }
 
@@ -117,7 +117,7 @@ describe('against the REST service', () => {
 
     // Sam waits on Home; the challenge, its card and the unread badge come over the live socket.
     await tab(samPage, 'Home').click();
-    await visible(samPage.getByText('Welcome back,'));
+    await visible(samPage.getByText('Welcome to Baizora,'));
     const samBadge = samPage.getByTestId('unread-badge').filter({ visible: true });
     await samBadge.waitFor({ state: 'detached' });
 

@@ -34,6 +34,7 @@ describe('Baizora in the browser', () => {
     await button(page, 'Sign Up').click();
 
     await visible(page.getByText('Robin Carver'));
+    await visible(page.getByText('Welcome to Baizora,'));
     await toHavePath(page, '/');
     await visible(page.getByText('0W - 0L (0%)'));
     await visible(page.getByText('1200', { exact: true }));

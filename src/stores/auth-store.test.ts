@@ -145,6 +145,20 @@ describe('auth store', () => {
   });
 });
 
+describe('auth store, a first visit', () => {
+  it('a sign-up marks the account new; a later sign-in does not', async () => {
+    const { fake, store } = setup();
+    const signingUp = store.getState().signUp('Alice', 'a@x.com', 'long-enough');
+    fake.calls('signUp')[0].resolve({ player: alice });
+    await signingUp;
+    expect(store.getState().isNewAccount).toBe(true);
+    const signingIn = store.getState().signIn('a@x.com', 'long-enough');
+    fake.calls('signIn')[0].resolve({ player: alice });
+    await signingIn;
+    expect(store.getState().isNewAccount).toBe(false);
+  });
+});
+
 describe('auth store, a kept session', () => {
   it.each([
     ['a kept player', 'player', true],

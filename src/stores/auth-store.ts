@@ -13,6 +13,8 @@ export interface AuthState {
   isAuthenticated: boolean;
   isLoading: boolean;
   error: string | null;
+  /** On from a sign-up until the next sign-in: the account's first visit. */
+  isNewAccount: boolean;
   /** On while a session kept from an earlier launch is being taken up. */
   isRestoring: boolean;
   signIn(email: string, password: string, keepSignedIn?: boolean): Promise<void>;
@@ -26,7 +28,7 @@ export interface AuthState {
 
 export function createAuthStore(service: AuthService) {
   return create<AuthState>()((set, get) => {
-    const authenticate = async (request: () => Promise<AuthResult>): Promise<void> => {
+    const authenticate = async (request: () => Promise<AuthResult>, isNewAccount: boolean): Promise<void> => {
       set({ isLoading: true, error: null });
       try {
         const result = await request();
@@ -35,7 +37,7 @@ export function createAuthStore(service: AuthService) {
           set({ error: result.error, isLoading: false });
           return;
         }
-        set({ player: result.player, isAuthenticated: true, isLoading: false });
+        set({ player: result.player, isAuthenticated: true, isLoading: false, isNewAccount });
       } catch (failure) {
         set({ error: messageOf(failure), isLoading: false });
       }
@@ -47,9 +49,10 @@ export function createAuthStore(service: AuthService) {
       isLoading: false,
       error: null,
       isRestoring: false,
+      isNewAccount: false,
 
       signIn: (email, password, keepSignedIn = false) =>
-        authenticate(() => service.signIn(email, password, keepSignedIn)),
+        authenticate(() => service.signIn(email, password, keepSignedIn), false),
 
       async restoreSession() {
         set({ isRestoring: true });
@@ -60,11 +63,11 @@ export function createAuthStore(service: AuthService) {
           // Nothing kept that can be used: the player signs in.
         }
         // A sign-in that finished meanwhile stands.
-        if (player && !get().isAuthenticated) set({ player, isAuthenticated: true });
+        if (player && !get().isAuthenticated) set({ player, isAuthenticated: true, isNewAccount: false });
         set({ isRestoring: false });
       },
 
-      signUp: (name, email, password) => authenticate(() => service.signUp(name, email, password)),
+      signUp: (name, email, password) => authenticate(() => service.signUp(name, email, password), true),
 
       async signOut() {
         set({ isLoading: true, error: null });

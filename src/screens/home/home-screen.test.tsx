@@ -7,6 +7,7 @@ import { MockVenueService } from '@/backend/mock-venue-service';
 import { MOCK_DELAY_MS } from '@/core/constants';
 import type { Match, Player, Venue } from '@/core/types';
 import { resetAllStores } from '@/stores';
+import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
@@ -97,6 +98,17 @@ describe('HomeScreen', () => {
   it('draws nothing while nobody is signed in', () => {
     holdLoads();
     expect(render(<HomeScreen />).toJSON()).toBeNull();
+  });
+
+  it.each([
+    ['a new account, on its first visit', true, 'Welcome to Baizora,', 'Welcome back,'],
+    ['a returning player', false, 'Welcome back,', 'Welcome to Baizora,'],
+  ])('greets %s', (_case, isNewAccount, greeting, other) => {
+    seed({ me });
+    useAuthStore.setState({ isNewAccount });
+    renderHome();
+    expect(screen.getByText(greeting)).toBeOnTheScreen();
+    expect(screen.queryByText(other)).toBeNull();
   });
 
   it.each([

@@ -32,6 +32,8 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
 
 export function HomeScreen() {
   const player = useAuthStore((s) => s.player);
+  // A new account is greeted as one; every later sign-in as a return.
+  const isNewAccount = useAuthStore((s) => s.isNewAccount);
   const matches = useMatchStore((s) => s.matches);
   const venues = useVenueStore((s) => s.venues);
   const players = usePlayerStore((s) => s.players);
@@ -78,7 +80,7 @@ export function HomeScreen() {
           <PlayerAvatar name={player.name} size={48} />
           <View style={styles.greeting}>
             <Text variant="bodyMedium" style={styles.secondaryText}>
-              Welcome back,
+              {isNewAccount ? 'Welcome to Baizora,' : 'Welcome back,'}
             </Text>
             <Text variant="titleLarge" style={styles.playerName} numberOfLines={1}>
               {player.name}
