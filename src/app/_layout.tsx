@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
@@ -13,7 +13,7 @@ import { SnackbarHost } from '@/screens/shell/snackbar-host';
 import { CAN_KEEP_SIGNED_IN, useAuthStore } from '@/stores/auth-store';
 import { startLiveSync } from '@/stores/live-sync';
 import { PaperIcon } from '@/ui/icons/paper-icon';
-import { colors, theme } from '@/ui/theme';
+import { colors, theme, touchTarget } from '@/ui/theme';
 
 // Held before the first frame; the platform may already have hidden it, which is harmless.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -21,6 +21,12 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 // once the font is in. Asking here starts the download beside the routes' own scripts; a failed
 // load is not fatal, the icons then stay blank.
 MaterialCommunityIcons.loadFont().catch(() => {});
+// The controls draw no outline of their own, so a keyboard user would not see where the focus is.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const focusRing = document.createElement('style');
+  focusRing.textContent = `:focus-visible { outline: 2px solid ${colors.primary} !important; outline-offset: 2px !important; }`;
+  document.head.appendChild(focusRing);
+}
 
 export default function RootLayout() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
@@ -49,6 +55,7 @@ export default function RootLayout() {
                 headerTintColor: '#FFFFFF',
                 headerTitleStyle: { fontWeight: '600' },
                 contentStyle: { backgroundColor: colors.background },
+                ...WEB_BACK,
               }}
             >
               {/* Signed out, only the account screens exist, so a cold start never draws the tabs
@@ -74,6 +81,24 @@ export default function RootLayout() {
 }
 
 const PAPER_SETTINGS = { icon: PaperIcon };
+
+// The browser's header draws a back link of 30 by 30; this one is a full touch target. A screen
+// opened by its address has nothing to go back to, and goes to the tabs instead.
+const WEB_BACK =
+  Platform.OS === 'web'
+    ? {
+        headerLeft: ({ canGoBack }: { canGoBack?: boolean }) => (
+          <IconButton
+            icon="arrow-left"
+            iconColor="#FFFFFF"
+            style={touchTarget}
+            onPress={() => (canGoBack ? router.back() : router.replace('/(tabs)'))}
+            accessibilityLabel="Back"
+            accessibilityRole="button"
+          />
+        ),
+      }
+    : null;
 
 const styles = StyleSheet.create({
   container: { flex: 1 },

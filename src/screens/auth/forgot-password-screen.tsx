@@ -8,6 +8,7 @@ import { clipToLength } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
+import { touchTarget } from '@/ui/theme';
 
 function backToSignIn() {
   // Opened straight from its address (a browser tab), there is no previous screen to return to.
@@ -81,6 +82,7 @@ export function ForgotPasswordScreen() {
           Send Reset Link
         </Button>
         <Button
+          contentStyle={touchTarget}
           mode="text"
           onPress={backToSignIn}
           style={styles.button}

@@ -9,6 +9,7 @@ import { CAN_KEEP_SIGNED_IN, useAuthStore } from '@/stores/auth-store';
 import { LoadingScreen } from '@/ui/components';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
+import { touchTarget } from '@/ui/theme';
 
 const signInStyles = StyleSheet.create({
   keep: { minHeight: 48, paddingHorizontal: 0 },
@@ -96,6 +97,7 @@ export function SignInScreen() {
           Sign In
         </Button>
         <Button
+          contentStyle={touchTarget}
           mode="text"
           onPress={() => router.navigate('/(auth)/forgot-password')}
           style={styles.button}
@@ -109,6 +111,7 @@ export function SignInScreen() {
             Don&apos;t have an account?
           </Text>
           <Button
+            contentStyle={touchTarget}
             mode="text"
             compact
             onPress={() => router.navigate('/(auth)/sign-up')}

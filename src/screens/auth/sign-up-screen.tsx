@@ -8,6 +8,7 @@ import { clipToLength } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
+import { touchTarget } from '@/ui/theme';
 
 export function SignUpScreen() {
   const [name, setName] = useState('');
@@ -110,6 +111,7 @@ export function SignUpScreen() {
             Already have an account?
           </Text>
           <Button
+            contentStyle={touchTarget}
             mode="text"
             compact
             onPress={() => router.navigate('/(auth)/sign-in')}

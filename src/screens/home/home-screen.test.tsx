@@ -13,7 +13,7 @@ import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { makeMatch, makePlayer, makeVenue, signInAs } from '@/stores/test-support';
 import { useVenueStore } from '@/stores/venue-store';
-import { colors, theme } from '@/ui/theme';
+import { colors, textColor, theme } from '@/ui/theme';
 
 import { HomeScreen } from './home-screen';
 
@@ -137,7 +137,7 @@ describe('HomeScreen', () => {
   ] satisfies [number, boolean][])('an unread count of %i shows on the bell: %p', (unreadCount, shown) => {
     seed({ me, unreadCount });
     renderHome();
-    if (shown) expect(screen.getByText(String(unreadCount))).toHaveStyle({ backgroundColor: colors.error });
+    if (shown) expect(screen.getByText(String(unreadCount))).toHaveStyle({ backgroundColor: textColor(colors.error) });
     else expect(screen.queryByText(String(unreadCount))).toBeNull();
   });
 

@@ -12,7 +12,7 @@ import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EloRatingBadge, keyboardScrollable, MatchCard, PlayerAvatar, toPlayersMap, type IconName, type PlayersMap } from '@/ui/components';
-import { borderRadius, colors, spacing, textColor } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, touchTarget } from '@/ui/theme';
 
 const RUNNING_STATUSES: readonly MatchStatus[] = ['pending', 'active', 'awaiting_confirmation'];
 const RECENT_RESULTS_SHOWN = 3;
@@ -90,6 +90,7 @@ export function HomeScreen() {
             <IconButton
               icon="bell"
               iconColor={colors.text}
+              style={touchTarget}
               onPress={() => router.push('/notifications')}
               accessibilityLabel="Notifications"
               accessibilityRole="button"
@@ -132,6 +133,7 @@ export function HomeScreen() {
               Not checked in to a venue
             </Text>
             <Button
+              contentStyle={touchTarget}
               mode="text"
               compact
               onPress={() => router.push('/(tabs)/venues')}
@@ -181,6 +183,7 @@ export function HomeScreen() {
             Recent Results
           </Text>
           <Button
+            contentStyle={touchTarget}
             mode="text"
             compact
             onPress={() => router.push('/(tabs)/matches')}
@@ -232,7 +235,8 @@ const styles = StyleSheet.create({
   greeting: { flex: 1 },
   playerName: { fontWeight: 'bold', color: colors.text },
   secondaryText: { color: colors.textSecondary },
-  badge: { position: 'absolute', top: 4, right: 4, backgroundColor: colors.error, color: '#FFFFFF' },
+  // White on palette error is 3.8:1; its text shade carries the white count at 6.4:1.
+  badge: { position: 'absolute', top: 6, right: 6, backgroundColor: textColor(colors.error), color: '#FFFFFF' },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   venueCard: {
     flexDirection: 'row',

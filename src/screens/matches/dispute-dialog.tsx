@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, touchTarget } from '@/ui/theme';
 
 export const MAX_DISPUTE_REASON = 500;
 
@@ -56,8 +56,9 @@ export function DisputeDialog({ visible, busy, error, onSend, onDismiss }: Dispu
         </Dialog.Content>
         <Dialog.Actions>
           <Button
+            contentStyle={touchTarget}
             mode="contained"
-            buttonColor={colors.error}
+            buttonColor={textColor(colors.error)}
             textColor="#FFFFFF"
             loading={busy}
             disabled={busy || reason === null}

@@ -419,9 +419,9 @@ describe('MatchesScreen result rows', () => {
   });
 
   it.each([
-    ['Confirm', 'confirmResult', 'w1', ['Confirm', 'Dispute']],
-    ['Cancel Challenge', 'cancelChallenge', 'c1', ['Cancel Challenge']],
-  ] as const)('%s is busy while its call runs, cannot be pressed twice, then reloads', async (label, operation, matchId, row) => {
+    ['Confirm', 'confirmResult', 'w1', ['Confirm', 'Dispute'], null],
+    ['Cancel Challenge', 'cancelChallenge', 'c1', ['Cancel Challenge'], 'Yes, Cancel'],
+  ] as const)('%s is busy while its call runs, cannot be pressed twice, then reloads', async (label, operation, matchId, row, confirm) => {
     const log = seed({ me, players: rowPlayers, matches: rowMatches });
     const call = deferred();
     const write = jest.fn(() => call.promise);
@@ -430,6 +430,7 @@ describe('MatchesScreen result rows', () => {
     log.length = 0;
 
     fireEvent.press(screen.getByRole('button', { name: label }));
+    if (confirm) fireEvent.press(screen.getByRole('button', { name: confirm }));
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(write).toHaveBeenCalledTimes(1);
     expect(write).toHaveBeenCalledWith(matchId);
@@ -544,6 +545,13 @@ describe('MatchesScreen cancel on the in-memory backend', () => {
     await settle();
     showSegment('Pending');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel Challenge' }));
+    // Asked first: keeping it changes nothing.
+    expect(screen.getByText('Cancel Challenge?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep It' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Cancel Challenge' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel Challenge' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes, Cancel' }));
     await settle();
     await settle();
     expect(screen.queryByRole('button', { name: 'Cancel Challenge' })).toBeNull();

@@ -10,7 +10,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { EmptyState, LoadingScreen } from '@/ui/components';
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, touchTarget } from '@/ui/theme';
 
 const COLOR_GROUPS: readonly { value: FrameColor; label: string }[] = [
   { value: 'reds', label: 'Reds' },
@@ -206,6 +206,7 @@ export function ResultScreen() {
               icon="minus"
               mode="outlined"
               size={18}
+              style={touchTarget}
               disabled={form.ballsRemaining <= 0}
               onPress={() => setForm({ ...form, ballsRemaining: Math.max(0, form.ballsRemaining - 1) })}
               accessibilityLabel="Fewer balls left"
@@ -218,6 +219,7 @@ export function ResultScreen() {
               icon="plus"
               mode="outlined"
               size={18}
+              style={touchTarget}
               disabled={form.ballsRemaining >= MAX_BALLS_REMAINING}
               onPress={() =>
                 setForm({ ...form, ballsRemaining: Math.min(MAX_BALLS_REMAINING, form.ballsRemaining + 1) })
@@ -235,6 +237,7 @@ export function ResultScreen() {
             <Switch
               value={form.isDish}
               color={colors.primary}
+              style={touchTarget}
               onValueChange={(isDish) => setForm({ ...form, isDish, blackBallFoul: isDish ? false : form.blackBallFoul })}
               accessibilityLabel="Dish"
               accessibilityRole="switch"
@@ -247,6 +250,7 @@ export function ResultScreen() {
             <Switch
               value={form.blackBallFoul}
               color={colors.primary}
+              style={touchTarget}
               onValueChange={(blackBallFoul) =>
                 setForm({ ...form, blackBallFoul, isDish: blackBallFoul ? false : form.isDish })
               }
@@ -256,6 +260,7 @@ export function ResultScreen() {
           </View>
 
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             onPress={addFrame}
             disabled={form.winnerId === null || form.winnerColor === null || submitting}
@@ -270,6 +275,7 @@ export function ResultScreen() {
 
       <Divider style={styles.divider} />
       <Button
+        contentStyle={touchTarget}
         mode="text"
         onPress={removeLastFrame}
         disabled={frames.length === 0 || submitting}
@@ -279,6 +285,7 @@ export function ResultScreen() {
         Remove Last Frame
       </Button>
       <Button
+        contentStyle={touchTarget}
         mode="contained"
         onPress={() => void submit()}
         loading={submitting}

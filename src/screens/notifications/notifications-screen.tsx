@@ -8,7 +8,7 @@ import { formatRelativeTime } from '@/core/format';
 import { hasRef, type Notification, type NotificationType } from '@/core/types';
 import { useNotificationStore } from '@/stores/notification-store';
 import { EmptyState, keyboardScrollable, LoadingScreen, type IconName } from '@/ui/components';
-import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint, touchTarget } from '@/ui/theme';
 
 // A Map, so that a type the service invents later can never hit an inherited object key.
 const TYPE_ICONS: ReadonlyMap<string, IconName> = new Map<NotificationType, IconName>([
@@ -65,6 +65,7 @@ export function NotificationsScreen() {
     <View style={styles.screen}>
       {unread > 0 ? (
         <Button
+          contentStyle={touchTarget}
           mode="text"
           style={styles.markAll}
           onPress={() => void markAllAsRead()}

@@ -9,8 +9,8 @@ import { useAuthStore } from '@/stores/auth-store';
 import type { WriteFailure } from '@/stores/error-message';
 import { usePlayerStore } from '@/stores/player-store';
 import { reportFailure } from '@/stores/snackbar-store';
-import { EmptyState, keyboardScrollable, PlayerCard } from '@/ui/components';
-import { colors, spacing } from '@/ui/theme';
+import { EmptyState, keyboardScrollable, PlayerCard, SearchClear } from '@/ui/components';
+import { colors, spacing, touchTarget } from '@/ui/theme';
 
 const SEARCH_DEBOUNCE_MS = 300;
 const MIN_SEARCH_LENGTH = 2;
@@ -75,9 +75,9 @@ export function PlayerSearchScreen() {
         placeholder="Search players by name..."
         // Named, so that the glyphs are drawn by the app's icon, hidden from screen readers.
         icon="magnify"
-        clearIcon="close"
         value={searchText}
         onChangeText={onChangeText}
+        right={({ color }) => <SearchClear color={color} visible={searchText !== ''} onClear={() => onChangeText('')} />}
         style={styles.searchBar}
         accessibilityLabel="Search players by name..."
       />
@@ -130,6 +130,7 @@ function ResultRow({ player, following, onFollow, onUnfollow }: ResultRowProps) 
         <PlayerCard player={player} showStats />
       </View>
       <Button
+        contentStyle={touchTarget}
         mode={following ? 'outlined' : 'contained'}
         compact
         onPress={() => void (following ? onUnfollow(player.id) : onFollow(player.id)).then(reportFailure)}

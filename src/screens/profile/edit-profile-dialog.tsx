@@ -7,7 +7,7 @@ import { characterCount, clipToLength } from '@/core/format';
 import type { Player } from '@/core/types';
 import type { WriteFailure } from '@/stores/error-message';
 import { AppDialog, DialogCloseButton } from '@/ui/components';
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, touchTarget } from '@/ui/theme';
 
 type ChallengesFrom = NonNullable<Player['challengesFrom']>;
 
@@ -55,7 +55,13 @@ export function EditProfileDialog({ player, visible, onSave, onDismiss }: EditPr
 
   return (
     <Portal>
-      <AppDialog visible={visible} onDismiss={saving ? () => undefined : onDismiss} testID="edit-profile-dialog" style={styles.dialog}>
+      <AppDialog
+        visible={visible}
+        onDismiss={saving ? () => undefined : onDismiss}
+        testID="edit-profile-dialog"
+        label="Edit Profile"
+        style={styles.dialog}
+      >
         <Dialog.Title>Edit Profile</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <View>
@@ -102,6 +108,7 @@ export function EditProfileDialog({ player, visible, onSave, onDismiss }: EditPr
         <Dialog.Actions>
           <DialogCloseButton onPress={onDismiss} />
           <Button
+            contentStyle={touchTarget}
             mode="contained"
             loading={saving}
             disabled={!canSave}

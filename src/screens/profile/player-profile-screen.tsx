@@ -9,7 +9,7 @@ import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { reportFailure } from '@/stores/snackbar-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
-import { colors } from '@/ui/theme';
+import { colors, touchTarget } from '@/ui/theme';
 
 import { ProfileInsights } from './profile-insights';
 import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
@@ -83,6 +83,7 @@ export function PlayerProfileScreen() {
   const followButton =
     self || !id ? null : following ? (
       <Button
+        contentStyle={touchTarget}
         mode="outlined"
         icon="account-check"
         onPress={() => void unfollowPlayer(id).then(reportFailure)}
@@ -93,6 +94,7 @@ export function PlayerProfileScreen() {
       </Button>
     ) : (
       <Button
+        contentStyle={touchTarget}
         mode="contained"
         icon="account-plus"
         onPress={() => void followPlayer(id).then(reportFailure)}

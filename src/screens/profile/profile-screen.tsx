@@ -7,7 +7,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
-import { colors, textColor } from '@/ui/theme';
+import { colors, textColor, touchTarget } from '@/ui/theme';
 
 import { EditProfileDialog } from './edit-profile-dialog';
 import { ProfileInsights } from './profile-insights';
@@ -67,6 +67,7 @@ export function ProfileScreen() {
       showEmail
       headerAction={
         <Button
+          contentStyle={touchTarget}
           mode="outlined"
           icon="account-edit"
           onPress={() => setEditing(true)}
@@ -81,6 +82,7 @@ export function ProfileScreen() {
       followCounts={
         <>
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             compact
             icon="account-group"
@@ -91,6 +93,7 @@ export function ProfileScreen() {
             {followers}
           </Button>
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             compact
             icon="account-multiple"
@@ -109,6 +112,7 @@ export function ProfileScreen() {
         <>
           <Divider />
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             icon="logout"
             textColor={textColor(colors.error)}
