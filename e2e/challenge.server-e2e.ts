@@ -103,6 +103,8 @@ describe('against the REST service', () => {
     await signUp(samPage, sam);
     await checkInAtTheCueRoom(alexPage);
     await checkInAtTheCueRoom(samPage);
+    // Alex is still on Venues: Sam's check-in comes over the live socket, and the count follows.
+    await visible(alexPage.getByRole('button', { name: 'The Cue Room' }).filter({ hasText: /\b2 players\b/ }));
 
     // Both tabs are created now, so nothing later is brought by opening a screen.
     for (const [page, name] of [

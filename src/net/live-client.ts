@@ -1,12 +1,13 @@
 import { API_BASE_URL } from '../core/config';
-import type { Match, Notification } from '../core/types';
+import type { Match, Notification, Venue } from '../core/types';
 import { getAuthToken } from './api-client';
 
 /** What the service pushes once the socket is signed in. */
 export type LiveMessage =
   | { type: 'ready' }
   | { type: 'notification'; notification: Notification }
-  | { type: 'match'; match: Match };
+  | { type: 'match'; match: Match }
+  | { type: 'venue'; venue: Venue };
 
 /** The part of the platform's WebSocket that the client uses. */
 export interface LiveSocket {
@@ -35,6 +36,8 @@ export interface LiveClientOptions {
   onReady?(): void;
   onNotification?(notification: Notification): void;
   onMatch?(match: Match): void;
+  /** A venue whose list of checked-in players changed. */
+  onVenue?(venue: Venue): void;
 }
 
 /**
@@ -153,6 +156,7 @@ export class LiveClient {
       if (!ready) return;
       if (message.type === 'notification' && message.notification) this.options.onNotification?.(message.notification);
       if (message.type === 'match' && message.match) this.options.onMatch?.(message.match);
+      if (message.type === 'venue' && message.venue) this.options.onVenue?.(message.venue);
     };
     // Every failure ends in a close, which decides what happens next.
     socket.onerror = () => {};

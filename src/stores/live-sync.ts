@@ -3,13 +3,14 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { BACKEND } from '../core/config';
-import type { Match } from '../core/types';
+import type { Match, Venue } from '../core/types';
 import type { LiveClientOptions } from '../net/live-client';
 import { useAuthStore } from './auth-store';
 import { useLeaderboardStore } from './leaderboard-store';
 import { useMatchStore } from './match-store';
 import { useNotificationStore } from './notification-store';
 import { usePlayerStore } from './player-store';
+import { useVenueStore } from './venue-store';
 
 export interface LiveConnection {
   connect(): void;
@@ -46,7 +47,7 @@ function takeInMatch(match: Match): void {
   }
 }
 
-type Handlers = Pick<LiveClientOptions, 'onReady' | 'onNotification' | 'onMatch'>;
+type Handlers = Pick<LiveClientOptions, 'onReady' | 'onNotification' | 'onMatch' | 'onVenue'>;
 
 /**
  * The live client, loaded with the first sign-in rather than with the first screen, which is drawn
@@ -89,6 +90,8 @@ export function startLiveSync(options: LiveSyncOptions = {}): () => void {
     onNotification: (notification: Parameters<NonNullable<LiveClientOptions['onNotification']>>[0]) =>
       useNotificationStore.getState().receiveNotification(notification),
     onMatch: takeInMatch,
+    // Another player's check-in or check-out: the venue counts and lists follow at once.
+    onVenue: (venue: Venue) => useVenueStore.getState().receiveVenue(venue),
   };
   const client = options.createClient ? options.createClient(handlers) : clientOnDemand(handlers);
 

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
 import { notFound } from '../errors';
 import { notifyFollowers, record } from '../events';
 import { loadPlayers, toVenue, VENUE_COLUMNS } from '../records';
 import { idParams } from '../schemas';
 import { listOf, playerReply, replies, successReply, venueReply } from '../api-schemas';
+
+// Every socket hears of a venue whose list of players changed, as it commits, so that the counts on
+// every screen follow a check-in at once. The record is read when it is delivered.
+const VENUE_CHANGED = `SELECT pg_notify('live', json_build_object('kind', 'venue', 'id', v, 'players', json_build_array())::text)
+  FROM unnest($1::text[]) AS v`;
+
+const announceVenues = async (q: Queryable, venueIds: (string | null | undefined)[]) => {
+  const ids = [...new Set(venueIds.filter((id): id is string => !!id))];
+  if (ids.length > 0) await q.query(VENUE_CHANGED, [ids]);
+};
 
 export async function venueRoutes(app: FastifyInstance, { db }: { db: Db }) {
   app.get('/venues', { schema: { response: replies(listOf(venueReply)) } }, async () =>
@@ -67,6 +77,7 @@ export async function venueRoutes(app: FastifyInstance, { db }: { db: Db }) {
             [me, venueId],
           );
           await q.query('UPDATE players SET current_venue_id = $2 WHERE id = $1', [me, venueId]);
+          await announceVenues(q, [venueId, listed?.venue_id]);
           await record(q, {
             type: 'venue_checkin',
             playerId: me,
@@ -88,8 +99,11 @@ export async function venueRoutes(app: FastifyInstance, { db }: { db: Db }) {
 
   app.post('/venues/checkout', { schema: { response: replies(successReply()) } }, async (request) => {
     await db.tx(async (q) => {
-      await q.query('DELETE FROM checkins WHERE player_id = $1', [request.playerId]);
+      const left = await q.query<{ venue_id: string }>('DELETE FROM checkins WHERE player_id = $1 RETURNING venue_id', [
+        request.playerId,
+      ]);
       await q.query('UPDATE players SET current_venue_id = NULL WHERE id = $1', [request.playerId]);
+      await announceVenues(q, left.map((row) => row.venue_id));
     });
     return { success: true };
   });
