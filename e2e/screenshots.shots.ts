@@ -87,6 +87,9 @@ journey('screenshots of every route', async ({ open }) => {
   await visible(page.getByText(/followers$/));
   await shot(page, '23-player-profile');
 
+  // Back to the search, and back again to the tabs.
+  await button(page, 'Back').click();
+  await visible(page.getByLabel('Search players by name...'));
   await button(page, 'Back').click();
   await signOut(page);
   await signIn(page, DEMO.chloe.email);

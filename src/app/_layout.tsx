@@ -22,9 +22,10 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 // load is not fatal, the icons then stay blank.
 MaterialCommunityIcons.loadFont().catch(() => {});
 // The controls draw no outline of their own, so a keyboard user would not see where the focus is.
+// Text fields show their focus in their own frame.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const focusRing = document.createElement('style');
-  focusRing.textContent = `:focus-visible { outline: 2px solid ${colors.primary} !important; outline-offset: 2px !important; }`;
+  focusRing.textContent = `:focus-visible:not(input):not(textarea) { outline: 2px solid ${colors.primary} !important; outline-offset: 2px !important; }`;
   document.head.appendChild(focusRing);
 }
 

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, IconButton, RadioButton, Surface, Switch, Text } from 'react-native-paper';
 
 import { MAX_BALLS_REMAINING } from '@/core/constants';
@@ -11,6 +11,10 @@ import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { EmptyState, LoadingScreen } from '@/ui/components';
 import { borderRadius, colors, spacing, touchTarget } from '@/ui/theme';
+
+// A browser draws the switch at the height it is given, its track 70% of it and twice as long:
+// 44 tall it is a full touch target. A phone draws its own switch.
+const SWITCH_TARGET = Platform.OS === 'web' ? { height: 44 } : undefined;
 
 const COLOR_GROUPS: readonly { value: FrameColor; label: string }[] = [
   { value: 'reds', label: 'Reds' },
@@ -237,7 +241,7 @@ export function ResultScreen() {
             <Switch
               value={form.isDish}
               color={colors.primary}
-              style={touchTarget}
+              style={SWITCH_TARGET}
               onValueChange={(isDish) => setForm({ ...form, isDish, blackBallFoul: isDish ? false : form.blackBallFoul })}
               accessibilityLabel="Dish"
               accessibilityRole="switch"
@@ -250,7 +254,7 @@ export function ResultScreen() {
             <Switch
               value={form.blackBallFoul}
               color={colors.primary}
-              style={touchTarget}
+              style={SWITCH_TARGET}
               onValueChange={(blackBallFoul) =>
                 setForm({ ...form, blackBallFoul, isDish: blackBallFoul ? false : form.isDish })
               }
