@@ -98,4 +98,15 @@ journey('screenshots of every route', async ({ open }) => {
   await (await visible(button(page, 'Enter Result'))).click();
   await visible(page.getByText('Frame 1', { exact: true }));
   await shot(page, '24-result');
+
+  // A disputed result as both players see it: who disputed, why, and no winner in bold.
+  await button(page, 'Back').click();
+  await signOut(page);
+  await signIn(page, DEMO.sophie.email);
+  await tab(page, 'Matches').click();
+  await (await visible(button(page, 'Dispute'))).click();
+  await field(page, 'Reason').fill('The last frame was mine: the black went in off a foul.');
+  await button(page, 'Send Dispute').click();
+  await visible(page.getByText(`Disputed by ${DEMO.sophie.name}`));
+  await shot(page, '25-disputed');
 });
