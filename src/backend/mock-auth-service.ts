@@ -1,6 +1,6 @@
 import type { AuthResult, PasswordResetResponse, Player } from '../core/types';
 import type { AuthService } from '../services/auth-service';
-import { platformVault, type SessionVault } from '../services/session-vault';
+import { noVault, type SessionVault } from '../services/session-vault';
 import { mockPlayers } from './demo-data';
 import { delay, detach, nextId, nowIso } from './mock-support';
 
@@ -9,7 +9,7 @@ import { delay, detach, nextId, nowIso } from './mock-support';
 const players: Player[] = [...mockPlayers];
 
 export class MockAuthService implements AuthService {
-  constructor(private readonly vault: SessionVault = platformVault) {}
+  constructor(private readonly vault: SessionVault = noVault) {}
 
   // The backend keeps no passwords: any password signs in. It issues no token either, so a kept
   // session is the player's id alone.

@@ -1,6 +1,6 @@
 import type { AuthResponse, AuthResult, PasswordResetResponse, Player } from '../core/types';
 import { apiFetch, encodePathSegment, getAuthToken, onTokenRefused, setAuthToken } from '../net/api-client';
-import { platformVault, type SessionVault } from './session-vault';
+import { noVault, type SessionVault } from './session-vault';
 
 export interface AuthService {
   /** With `keepSignedIn` the session outlives the app where the platform can keep it safely. */
@@ -21,7 +21,8 @@ function messageOf(error: unknown, fallback: string): string {
 }
 
 export class ApiAuthService implements AuthService {
-  constructor(private readonly vault: SessionVault = platformVault) {
+  // The app hands in the phone's secure store (src/services/index.ts); without one nothing is kept.
+  constructor(private readonly vault: SessionVault = noVault) {
     // A kept token that the service refuses is of no more use: it is erased, whichever request met the refusal.
     onTokenRefused((token) => {
       void this.vault

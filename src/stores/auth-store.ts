@@ -6,7 +6,7 @@ import { createAuthService } from './backend';
 import { messageOf } from './error-message';
 
 /** Whether "Keep me signed in" can be offered: only a phone has a store that is safe for the token. */
-export { CAN_KEEP_SESSION as CAN_KEEP_SIGNED_IN } from '../services/session-vault';
+export { CAN_KEEP_SESSION as CAN_KEEP_SIGNED_IN } from '../services/secure-session-vault';
 
 export interface AuthState {
   player: Player | null;
