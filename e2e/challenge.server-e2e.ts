@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { button, DEMO, field, signIn, tab, toHavePath } from './support/app';
-import { journey, setUpJourneys, visible } from './support/journey';
+import { expect } from '@jest/globals';
+
+import { eventually, journey, setUpJourneys, visible } from './support/journey';
 
 setUpJourneys();
 
@@ -23,7 +25,7 @@ async function signUp(page: Page, who: typeof alex): Promise<void> {
   await field(page, 'Password').fill(who.password);
   await field(page, 'Confirm Password').fill(who.password);
   await button(page, 'Sign Up').click();
-  await visible(page.getByText('Welcome back,'));
+  await visible(page.getByText('Welcome to Baizora,'));
   await visible(page.getByText('0W - 0L (0%)'));
 }
 
@@ -121,6 +123,8 @@ describe('against the REST service', () => {
     await signUp(samPage, sam);
     await checkInAtTheCueRoom(alexPage);
     await checkInAtTheCueRoom(samPage);
+    // Alex is still on Venues: Sam's check-in comes over the live socket, and the count follows.
+    await visible(alexPage.getByRole('button', { name: 'The Cue Room' }).filter({ hasText: /\b2 players\b/ }));
 
     // Both tabs are created now, so nothing later is brought by opening a screen.
     for (const [page, name] of [
@@ -135,7 +139,7 @@ describe('against the REST service', () => {
 
     // Sam waits on Home; the challenge, its card and the unread badge come over the live socket.
     await tab(samPage, 'Home').click();
-    await visible(samPage.getByText('Welcome back,'));
+    await visible(samPage.getByText('Welcome to Baizora,'));
     const samBadge = samPage.getByTestId('unread-badge').filter({ visible: true });
     await samBadge.waitFor({ state: 'detached' });
 
@@ -182,6 +186,11 @@ describe('against the REST service', () => {
     await tab(alexPage, 'Matches').click();
     await tab(samPage, 'Matches').click();
     await challenge(alexPage, sam.name, 5);
+    // The new challenge heads both "All" lists, where a reload would put it, above the first match.
+    for (const page of [alexPage, samPage]) {
+      const firstCard = page.getByTestId(/^match-card-.+-container$/).filter({ visible: true }).first();
+      await visible(firstCard.filter({ hasText: 'PENDING' }).filter({ hasText: 'Ranked - Best Of 5' }));
+    }
     await (await visible(button(samPage, 'Accept'))).click();
     await visible(button(alexPage, 'Enter Result'));
     await enterResult(alexPage, alex.name, 5);
@@ -194,6 +203,18 @@ describe('against the REST service', () => {
     }
     await alexPage.getByText('Waiting for Sam to confirm').filter({ visible: true }).waitFor({ state: 'detached' });
     await button(samPage, 'Dispute').waitFor({ state: 'detached' });
+    // Both players read who disputed and why, and the disputed winner is not shown as one.
+    for (const page of [samPage, alexPage]) {
+      await visible(page.getByText(`Disputed by ${sam.name}`, { exact: true }));
+      await visible(page.getByText('\u201CThe third frame was mine: the black went in off a foul.\u201D', { exact: true }));
+    }
+    // The notification of the dispute opens the Matches tab on that match, marked.
+    await tab(alexPage, 'Home').click();
+    await button(alexPage, 'Notifications').click();
+    await (await visible(button(alexPage, 'Match Disputed'))).click();
+    await toHavePath(alexPage, '/matches');
+    const disputedCard = await visible(alexPage.getByTestId(/^match-card-.+-container$/).filter({ visible: true }).filter({ has: alexPage.getByTestId(/^dispute-/) }));
+    await eventually(async () => expect(await disputedCard.evaluate((node) => getComputedStyle(node).borderTopWidth)).toBe('2px'));
     // A disputed result moves nobody: the ratings stay where the first match left them.
     await seesRating(alexPage, alex.name, alexAfter, '1W - 0L (100%)');
     await seesRating(samPage, sam.name, samAfter, '0W - 1L (0%)');
@@ -205,7 +226,7 @@ describe('against the REST service', () => {
     await samPage.getByLabel('Search players by name...').filter({ visible: true }).fill('Alex M');
     await (await visible(button(samPage, alex.name))).click();
     await seesInsights(samPage, 1200, alexAfter, 'won');
-    await visible(samPage.getByText('Head-to-head 0-1', { exact: true }));
+    await visible(samPage.getByText('Head-to-head: You 0 \u2013 1 Alex', { exact: true }));
 
     // The players settle the dispute themselves: Sam proposes that Alex's 3-0 stands, and Alex,
     // waiting on Matches, sees the proposal arrive and accepts it. The match completes with its

@@ -34,6 +34,7 @@ describe('Baizora in the browser', () => {
     await button(page, 'Sign Up').click();
 
     await visible(page.getByText('Robin Carver'));
+    await visible(page.getByText('Welcome to Baizora,'));
     await toHavePath(page, '/');
     await visible(page.getByText('0W - 0L (0%)'));
     await visible(page.getByText('1200', { exact: true }));
@@ -181,10 +182,34 @@ describe('Baizora in the browser', () => {
     await badge.waitFor({ state: 'detached' });
   });
 
-  journey('deep link to a player while signed out goes to sign-in', async ({ open }) => {
-    const page = await open('/player/p1');
+  journey('deep link to a player while signed out goes to sign-in, and the sign-in returns to that player', async ({ open }) => {
+    const page = await open('/player/p2');
     await toHavePath(page, '/sign-in');
     await visible(page.getByText('Track your matches, climb the ranks'));
+    // A browser keeps no session, so the choice is not offered there.
+    await page.getByRole('checkbox', { name: 'Keep me signed in' }).waitFor({ state: 'detached' });
+    await field(page, 'Email').fill(DEMO.jack.email);
+    await field(page, 'Password').fill('any-password');
+    await button(page, 'Sign In').click();
+    await toHavePath(page, '/player/p2');
+    await visible(page.getByText('Emma Clarke', { exact: true }).first());
+  });
+
+  journey('Edit Profile renames the player, holding the name to 100 characters', async ({ open }) => {
+    const page = await open('/');
+    await signIn(page, DEMO.jack.email);
+    await tab(page, 'Profile').click();
+    await (await visible(button(page, 'Edit Profile'))).click();
+    const dialog = page.getByTestId('edit-profile-dialog');
+    await visible(dialog.getByText('Edit Profile'));
+    await visible(dialog.getByText('13/100'));
+    await field(page, 'Name').fill('x'.repeat(120));
+    await visible(dialog.getByText('100/100'));
+    await eventually(async () => expect((await field(page, 'Name').inputValue()).length).toBe(100));
+    await field(page, 'Name').fill('Jack T.');
+    await button(page, 'Save').click();
+    await dialog.waitFor({ state: 'detached' });
+    await visible(page.getByText('Jack T.', { exact: true }).first());
   });
 
   journey('nothing of the session is stored in the browser, and a reload starts signed out', async ({ open }) => {

@@ -18,6 +18,8 @@ const focus = (page: Page) =>
       shown: !!active && active !== document.body && active.getClientRects().length > 0,
       dialog: active?.closest('[data-testid$="-dialog"]')?.getAttribute('data-testid') ?? null,
       label: active?.getAttribute('aria-label') ?? null,
+      outlined: !!active && getComputedStyle(active).outlineStyle !== 'none',
+      inCard: !!active?.closest('[data-testid^="match-card-"]'),
     };
   });
 
@@ -48,9 +50,14 @@ describe('keyboard, screen readers and wide screens', () => {
       await visible(page.getByRole('tab', { name, exact: true, selected: true }));
     }
     await visible(page.getByText('Recent Results'));
+    // Every stop is outlined, and a match card that does nothing is no stop.
     for (let press = 0; press < 40; press += 1) {
       await page.keyboard.press('Tab');
-      await eventually(async () => expect(await focus(page)).toMatchObject({ inHidden: false }));
+      await eventually(async () => {
+        const now = await focus(page);
+        expect(now).toMatchObject({ inHidden: false, inCard: false });
+        if (now.shown) expect(now.outlined).toBe(true);
+      });
     }
   });
 
@@ -62,6 +69,8 @@ describe('keyboard, screen readers and wide screens', () => {
     await card.focus();
     await page.keyboard.press('Enter');
     await visible(page.getByText('6 tables available'));
+    // Named and modal for screen readers.
+    await visible(page.locator('[role="dialog"][aria-modal="true"][aria-label="The Cue Room"]'));
     await eventually(async () => expect(await focus(page)).toMatchObject({ dialog: 'venue-dialog', shown: true }));
     for (let press = 0; press < 12; press += 1) {
       await page.keyboard.press('Tab');

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { button, DEMO, field, signIn, tab } from './support/app';
+import { button, DEMO, field, signIn, signOut, tab } from './support/app';
 import { journey, setUpJourneys, visible } from './support/journey';
 
 const OUT = path.resolve(__dirname, '..', 'screenshots');
@@ -62,6 +62,11 @@ journey('screenshots of every route', async ({ open }) => {
   await tab(page, 'Profile').click();
   await visible(button(page, 'Sign Out'));
   await shot(page, '16-profile');
+  await button(page, 'Edit Profile').click();
+  await visible(page.getByText('13/100'));
+  await shot(page, '17-edit-profile');
+  await button(page, 'Close').click();
+  await page.getByText('13/100').waitFor({ state: 'detached' });
 
   await tab(page, 'Home').click();
   await button(page, 'Notifications').click();
@@ -81,4 +86,27 @@ journey('screenshots of every route', async ({ open }) => {
   await visible(page.getByText('Player Profile'));
   await visible(page.getByText(/followers$/));
   await shot(page, '23-player-profile');
+
+  // Back to the search, and back again to the tabs.
+  await button(page, 'Back').click();
+  await visible(page.getByLabel('Search players by name...'));
+  await button(page, 'Back').click();
+  await signOut(page);
+  await signIn(page, DEMO.chloe.email);
+  await tab(page, 'Matches').click();
+  await (await visible(button(page, 'Active'))).click();
+  await (await visible(button(page, 'Enter Result'))).click();
+  await visible(page.getByText('Frame 1', { exact: true }));
+  await shot(page, '24-result');
+
+  // A disputed result as both players see it: who disputed, why, and no winner in bold.
+  await button(page, 'Back').click();
+  await signOut(page);
+  await signIn(page, DEMO.sophie.email);
+  await tab(page, 'Matches').click();
+  await (await visible(button(page, 'Dispute'))).click();
+  await field(page, 'Reason').fill('The last frame was mine: the black went in off a foul.');
+  await button(page, 'Send Dispute').click();
+  await visible(page.getByText(`Disputed by ${DEMO.sophie.name}`));
+  await shot(page, '25-disputed');
 });

@@ -106,6 +106,9 @@ export const matchReply = {
       additionalProperties: false,
       properties: { challenger: { type: 'integer' }, opponent: { type: 'integer' } },
     },
+    // Only on a disputed match: who disputed the result, and the reason they gave.
+    disputedById: str,
+    disputeReason: str,
   },
 } as const;
 

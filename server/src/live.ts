@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
 import type { Config } from './config';
 import { isConnectionLoss, type Db } from './db';
-import { MATCH_COLUMNS, NOTIFICATION_COLUMNS, toMatch, toNotification } from './records';
+import { MATCH_COLUMNS, NOTIFICATION_COLUMNS, toMatch, toNotification, toVenue, VENUE_COLUMNS } from './records';
 import { tokenHash } from './security';
 import type { Limits, Slot } from './limits';
 
@@ -47,11 +47,12 @@ const SESSION_SQL = `SELECT player_id, GREATEST(0, EXTRACT(EPOCH FROM expires_at
   FROM sessions WHERE token_hash = $1 AND expires_at > now()`;
 const NOTIFICATION_SQL = `SELECT ${NOTIFICATION_COLUMNS} FROM notifications n WHERE n.id = $1`;
 const MATCH_SQL = `SELECT ${MATCH_COLUMNS} FROM matches m WHERE m.id = $1`;
+const VENUE_SQL = `SELECT ${VENUE_COLUMNS} FROM venues v WHERE v.id = $1`;
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
 
 interface Change {
-  kind: 'notification' | 'match' | 'session';
+  kind: 'notification' | 'match' | 'session' | 'venue';
   id: string;
   players: string[];
   /** The writing transaction, which tells two changes of one record apart. */
@@ -65,7 +66,7 @@ function parseChange(payload: string): Change | null {
   try {
     const value = JSON.parse(payload) as Partial<Change>;
     if (
-      (value.kind === 'notification' || value.kind === 'match' || value.kind === 'session') &&
+      (value.kind === 'notification' || value.kind === 'match' || value.kind === 'session' || value.kind === 'venue') &&
       typeof value.id === 'string' &&
       Array.isArray(value.players)
     ) {
@@ -158,7 +159,9 @@ class Hub {
       for (const client of this.bySession.get(change.id) ?? []) client.close(CLOSE.sessionEnded, 'Session ended');
       return;
     }
-    if (!change.players.some((p) => this.byPlayer.has(p))) return;
+    // A venue's players are public: every signed-in socket hears of it.
+    if (change.kind !== 'venue' && !change.players.some((p) => this.byPlayer.has(p))) return;
+    if (change.kind === 'venue' && this.byPlayer.size === 0) return;
     const key = `${change.kind}:${change.id}`;
     const previous = this.chains.get(key) ?? Promise.resolve();
     const next = previous
@@ -176,6 +179,14 @@ class Hub {
       const [row] = await this.db.query(NOTIFICATION_SQL, [change.id]);
       if (!row) return;
       message = JSON.stringify({ type: 'notification', id: frameId(change), notification: toNotification(row) });
+    } else if (change.kind === 'venue') {
+      const [row] = await this.db.query(VENUE_SQL, [change.id]);
+      if (!row) return;
+      message = JSON.stringify({ type: 'venue', id: frameId(change), venue: toVenue(row) });
+      for (const clients of this.byPlayer.values()) {
+        for (const client of clients) if (!client.closed) client.socket.send(message);
+      }
+      return;
     } else {
       const [row] = await this.db.query(MATCH_SQL, [change.id]);
       if (!row) return;

@@ -77,7 +77,7 @@ export function toVenue(row: Row): Venue {
 }
 
 export const MATCH_COLUMNS = `m.id, m.challenger_id, m.opponent_id, m.venue_id, m.status, m.type, m.best_of, m.frames,
-  m.winner_id, m.submitted_by_id, m.created_at, m.completed_at, m.rating_change,
+  m.winner_id, m.submitted_by_id, m.created_at, m.completed_at, m.rating_change, m.disputed_by_id, m.dispute_reason,
   (SELECT json_build_object('proposedById', s.proposed_by_id, 'outcome', s.outcome, 'frames', s.frames, 'winnerId', s.winner_id)
      FROM settlement_proposals s WHERE s.match_id = m.id) AS settlement`;
 
@@ -118,6 +118,10 @@ export function toMatch(row: Row): MatchRecord {
     createdAt: iso(row.created_at),
     completedAt: isoOrNull(row.completed_at),
     ratingChange: ratingChange(row),
+    // Both players read who disputed a result and why, on the match itself.
+    ...(row.status === 'disputed' && row.disputed_by_id
+      ? { disputedById: row.disputed_by_id as string, disputeReason: (row.dispute_reason as string | null) ?? '' }
+      : {}),
     ...settlement(row),
   };
 }

@@ -435,3 +435,20 @@ async function until(what: string, condition: () => boolean): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+describe('venues', () => {
+  test('a check-in, a move and a check-out reach every signed-in socket with the venues they changed', async () => {
+    const [ada, ben] = await people('Ada Stone', 'Ben Hale');
+    const watcher = await connect(ben.token, secondUrl);
+    const at = (venueId: string, present: boolean) => (m: any) =>
+      m.type === 'venue' && m.venue.id === venueId && m.venue.checkedInPlayerIds.includes(ada.id) === present;
+
+    assert.equal((await server.call('POST', '/venues/v2/checkin', { token: ada.token })).status, 200);
+    await watcher.next('v2 with Ada', at('v2', true));
+    assert.equal((await server.call('POST', '/venues/v3/checkin', { token: ada.token })).status, 200);
+    await watcher.next('v3 with Ada', at('v3', true));
+    await watcher.next('v2 without Ada', at('v2', false));
+    assert.equal((await server.call('POST', '/venues/checkout', { token: ada.token })).status, 200);
+    await watcher.next('v3 without Ada', at('v3', false));
+  });
+});

@@ -214,6 +214,15 @@ describe('who may act', () => {
     assert.equal(notes[0].type, 'match_disputed');
     assert.equal(notes[0].relatedMatchId, id);
     assert.equal((await player(p.a.id)).matchesPlayed, 0);
+    // Both players read who disputed and why, on the answer and on every later read of the match.
+    const seen = [reply.body, (await server.call('GET', `/matches/${id}`, { token: p.a.token })).body];
+    seen.push(...(await server.call('GET', '/matches', { token: p.a.token })).body.filter((m: { id: string }) => m.id === id));
+    assert.deepEqual(
+      seen.map((m) => [m.disputedById, m.disputeReason]),
+      [[p.b.id, 'Frame 2 was mine'], [p.b.id, 'Frame 2 was mine'], [p.b.id, 'Frame 2 was mine']],
+    );
+    const active = await matchIn(p, 'active');
+    assert.equal('disputedById' in (await server.call('GET', `/matches/${active}`, { token: p.a.token })).body, false);
   });
 });
 

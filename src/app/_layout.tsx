@@ -1,21 +1,21 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Stack, usePathname } from 'expo-router';
+import { router, Stack, usePathname } from 'expo-router';
 import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, PaperProvider } from 'react-native-paper';
 
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ConnectionNotices } from '@/screens/shell/connection-notices';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
 import { screenLayout } from '@/screens/shell/screen-frame';
 import { SnackbarHost } from '@/screens/shell/snackbar-host';
-import { useAuthStore } from '@/stores/auth-store';
+import { CAN_KEEP_SIGNED_IN, useAuthStore } from '@/stores/auth-store';
 import { startLiveSync } from '@/stores/live-sync';
 import { PaperIcon } from '@/ui/icons/paper-icon';
-import { colors, theme } from '@/ui/theme';
+import { colors, theme, touchTarget } from '@/ui/theme';
 
 // Held before the first frame; the platform may already have hidden it, which is harmless.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -23,6 +23,13 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 // once the font is in. Asking here starts the download beside the routes' own scripts; a failed
 // load is not fatal, the icons then stay blank.
 MaterialCommunityIcons.loadFont().catch(() => {});
+// The controls draw no outline of their own, so a keyboard user would not see where the focus is.
+// Text fields show their focus in their own frame.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const focusRing = document.createElement('style');
+  focusRing.textContent = `:focus-visible:not(input):not(textarea) { outline: 2px solid ${colors.primary} !important; outline-offset: 2px !important; }`;
+  document.head.appendChild(focusRing);
+}
 
 export default function RootLayout() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
@@ -30,6 +37,10 @@ export default function RootLayout() {
 
   // Once for the life of the app: it follows sign-in and sign-out by itself.
   useEffect(() => startLiveSync(), []);
+  // A session that the player asked to keep, on a phone.
+  useEffect(() => {
+    if (CAN_KEEP_SIGNED_IN) void useAuthStore.getState().restoreSession();
+  }, []);
 
   const hideSplash = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});
@@ -54,6 +65,7 @@ export default function RootLayout() {
                 headerTintColor: '#FFFFFF',
                 headerTitleStyle: { fontWeight: '600' },
                 contentStyle: { backgroundColor: colors.background },
+                ...WEB_BACK,
               }}
             >
               {/* Signed out, only the account screens exist, so a cold start never draws the tabs
@@ -80,6 +92,24 @@ export default function RootLayout() {
 }
 
 const PAPER_SETTINGS = { icon: PaperIcon };
+
+// The browser's header draws a back link of 30 by 30; this one is a full touch target. A screen
+// opened by its address has nothing to go back to, and goes to the tabs instead.
+const WEB_BACK =
+  Platform.OS === 'web'
+    ? {
+        headerLeft: ({ canGoBack }: { canGoBack?: boolean }) => (
+          <IconButton
+            icon="arrow-left"
+            iconColor="#FFFFFF"
+            style={touchTarget}
+            onPress={() => (canGoBack ? router.back() : router.replace('/(tabs)'))}
+            accessibilityLabel="Back"
+            accessibilityRole="button"
+          />
+        ),
+      }
+    : null;
 
 const styles = StyleSheet.create({
   container: { flex: 1 },

@@ -1,5 +1,6 @@
 import type { AuthResult, PasswordResetResponse, Player } from '../core/types';
 import type { AuthService } from '../services/auth-service';
+import { noVault, type SessionVault } from '../services/session-vault';
 import { mockPlayers } from './demo-data';
 import { delay, detach, nextId, nowIso } from './mock-support';
 
@@ -8,11 +9,22 @@ import { delay, detach, nextId, nowIso } from './mock-support';
 const players: Player[] = [...mockPlayers];
 
 export class MockAuthService implements AuthService {
-  // The backend keeps no passwords: any password signs in.
-  async signIn(email: string, password: string): Promise<AuthResult> {
+  constructor(private readonly vault: SessionVault = noVault) {}
+
+  // The backend keeps no passwords: any password signs in. It issues no token either, so a kept
+  // session is the player's id alone.
+  async signIn(email: string, password: string, keepSignedIn = false): Promise<AuthResult> {
     await delay();
     const player = players.find((p) => p.email === email);
-    return player ? { player: detach(player) } : { error: 'No account found with that email address.' };
+    if (!player) return { error: 'No account found with that email address.' };
+    await (keepSignedIn ? this.vault.write({ token: '', playerId: player.id }) : this.vault.erase()).catch(() => undefined);
+    return { player: detach(player) };
+  }
+
+  async restoreSession(): Promise<Player | null> {
+    const kept = await this.vault.read().catch(() => null);
+    const player = kept ? players.find((p) => p.id === kept.playerId) : undefined;
+    return player ? detach(player) : null;
   }
 
   async signUp(name: string, email: string, password: string): Promise<AuthResult> {
@@ -45,6 +57,7 @@ export class MockAuthService implements AuthService {
 
   async signOut(): Promise<void> {
     await delay();
+    await this.vault.erase().catch(() => undefined);
   }
 
   async forgotPassword(email: string): Promise<PasswordResetResponse> {

@@ -93,7 +93,7 @@ export class MockMatchService implements MatchService {
 
   async disputeResult(matchId: string, disputedById: string, reason: string): Promise<Match> {
     await delay();
-    return advance(matchId, 'dispute', {});
+    return advance(matchId, 'dispute', { disputedById, disputeReason: reason.trim() });
   }
 
   async cancelChallenge(matchId: string): Promise<Match> {

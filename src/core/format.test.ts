@@ -2,6 +2,8 @@
  * @jest-environment ./test-support/node-test-environment.js
  */
 import {
+  clipToLength,
+  formatHeadToHead,
   formatDate,
   formatMatchScore,
   formatRelativeTime,
@@ -179,5 +181,25 @@ describe('getInitials', () => {
     ['𝒜lex 𝒵ed', '𝒜𝒵'],
   ] satisfies [string | null | undefined, string][])('%j gives %j', (name, initials) => {
     expect(getInitials(name)).toBe(initials);
+  });
+});
+
+describe('formatHeadToHead', () => {
+  it.each([
+    [2, 0, 'Emma Clarke', 'You 2 \u2013 0 Emma'],
+    [0, 3, '  Liam   Fletcher ', 'You 0 \u2013 3 Liam'],
+    [1, 1, 'Cher', 'You 1 \u2013 1 Cher'],
+  ])('%i won, %i lost against %p reads %p', (won, lost, name, text) => {
+    expect(formatHeadToHead(won, lost, name)).toBe(text);
+  });
+});
+
+describe('clipToLength', () => {
+  it.each([
+    ['abc', 5, 'abc'],
+    ['abcdef', 3, 'abc'],
+    ['\u{1F3B1}\u{1F3B1}\u{1F3B1}', 2, '\u{1F3B1}\u{1F3B1}'],
+  ])('%p held to %i characters is %p', (text, max, clipped) => {
+    expect(clipToLength(text, max)).toBe(clipped);
   });
 });

@@ -62,3 +62,20 @@ export function getInitials(name?: string | null): string {
     .toUpperCase();
   return Array.from(initials).slice(0, 2).join('');
 }
+
+/** A record between the signed-in player and another, the own wins first: "You 2 – 0 Emma". */
+export function formatHeadToHead(won: number, lost: number, otherName: string): string {
+  const firstName = otherName.trim().split(/\s+/)[0] ?? '';
+  return `You ${won} \u2013 ${lost} ${firstName}`.trimEnd();
+}
+
+/** Characters as a player counts them: an emoji or a letter outside the basic plane is one. */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The text cut to at most `max` characters, so that a field never holds more than the service takes. */
+export function clipToLength(text: string, max: number): string {
+  const characters = Array.from(text);
+  return characters.length > max ? characters.slice(0, max).join('') : text;
+}

@@ -55,6 +55,8 @@ export interface Player {
   followingIds: string[];
   followerIds: string[];
   avatarUrl?: string | null;
+  /** Who may challenge this player; present only where the service keeps the setting. */
+  challengesFrom?: 'everyone' | 'following' | 'nobody';
 }
 
 export interface Venue {
@@ -94,6 +96,10 @@ export interface Match {
   completedAt: string | null;
   /** Rating points each side gained (or lost) when a ranked result was confirmed; the service's alone. */
   ratingChange?: RatingChange | null;
+  /** On a disputed match: the player who disputed the submitted result. */
+  disputedById?: string | null;
+  /** On a disputed match: the reason that player gave. */
+  disputeReason?: string | null;
 }
 
 export type SettlementProposal =

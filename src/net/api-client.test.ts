@@ -131,6 +131,12 @@ describe('apiFetch answers', () => {
 
   it.each([
     ['a JSON error text', 400, '{"error":"Venue is full"}', 'Venue is full'],
+    [
+      'a schema refusal, put in words',
+      400,
+      '{"error":"Invalid request: body/name must NOT have more than 100 characters."}',
+      'The name can be at most 100 characters long.',
+    ],
     ['an HTML 502', 502, '<html><body>Bad Gateway</body></html>', 'Request failed'],
     ['an empty error body', 500, '', 'Request failed'],
     ['a JSON body without error', 404, '{}', 'HTTP 404'],

@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '../core/config';
+import { refusalText } from './refusal-text';
 
 export interface ApiFetchOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -64,8 +65,18 @@ function reportReachable(reachable: boolean): void {
   for (const listener of reachabilityListeners) listener(reachable);
 }
 
-// Held in memory only: every launch starts signed out.
+// Held in memory; a session the player asked to keep is also written to the platform's secure
+// store above this layer, and set here again at the next launch.
 let authToken: string | null = null;
+
+type RefusalListener = (token: string) => void;
+const refusalListeners = new Set<RefusalListener>();
+
+/** Calls `listener` with the token of every request that the service refused it for (a 401). */
+export function onTokenRefused(listener: RefusalListener): () => void {
+  refusalListeners.add(listener);
+  return () => refusalListeners.delete(listener);
+}
 
 export function setAuthToken(token: string | null | undefined): void {
   authToken = token ?? null;
@@ -86,7 +97,7 @@ export function encodePathSegment(value: string): string {
 function errorMessage(body: unknown, status: number): string {
   if (body && typeof body === 'object' && 'error' in body) {
     const text = (body as { error: unknown }).error;
-    if (typeof text === 'string' && text !== '') return text;
+    if (typeof text === 'string' && text !== '') return refusalText(status, text);
   }
   return `HTTP ${status}`;
 }
@@ -115,7 +126,8 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const headers = new Headers({ 'Content-Type': 'application/json' });
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
   // The token is read as the request is built, so one started before a sign-out keeps the old token.
-  if (authToken) headers.set('Authorization', `Bearer ${authToken}`);
+  const sentToken = authToken;
+  if (sentToken) headers.set('Authorization', `Bearer ${sentToken}`);
 
   // Every write carries a key, so the service can tell a repeat from a new request; a retry passes its own.
   const method = options.method ?? 'GET';
@@ -132,6 +144,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const gateway = GATEWAY_STATUSES.includes(response.status);
   reportReachable(!gateway);
   if (response.ok) return JSON.parse(text) as T;
+  if (response.status === 401 && sentToken) refusalListeners.forEach((listener) => listener(sentToken));
 
   let body: unknown;
   try {

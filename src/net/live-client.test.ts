@@ -4,8 +4,8 @@
 import { createServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
-import { makeMatch, makeNotification } from '@test-support/test-records';
-import type { Match, Notification } from '../core/types';
+import { makeMatch, makeNotification, makeVenue } from '@test-support/test-records';
+import type { Match, Notification, Venue } from '../core/types';
 import { LiveClient, liveUrl, retryDelay, type LiveSocket, type LiveTimers } from './live-client';
 import { startLiveTestServer, type LiveConnection, type LiveTestServer } from '@test-support/test-live-server';
 
@@ -56,6 +56,7 @@ let token: string | null;
 let events: string[];
 let notifications: Notification[];
 let matches: Match[];
+let venues: Venue[];
 let client: LiveClient;
 
 function makeClient(random = 0, { url = liveUrl(server.baseUrl), openTimeoutMs = 0 } = {}) {
@@ -70,6 +71,7 @@ function makeClient(random = 0, { url = liveUrl(server.baseUrl), openTimeoutMs =
     onReady: () => events.push('ready'),
     onNotification: (notification) => notifications.push(notification),
     onMatch: (match) => matches.push(match),
+    onVenue: (venue) => venues.push(venue),
   });
 }
 
@@ -92,6 +94,7 @@ beforeEach(() => {
   events = [];
   notifications = [];
   matches = [];
+  venues = [];
 });
 afterEach(() => client?.disconnect());
 
@@ -142,10 +145,12 @@ describe('LiveClient against a WebSocket server', () => {
     connection.push({ type: 'something-new', value: 1 });
     connection.push({ type: 'notification', notification: makeNotification('n9', false) });
     connection.push({ type: 'match', match: makeMatch('m3', { status: 'active' }) });
-    await until(() => matches.length > 0, 'the pushed match');
+    connection.push({ type: 'venue', venue: makeVenue('v2', ['p4']) });
+    await until(() => venues.length > 0, 'the pushed venue');
     expect(events).toEqual(['ready']);
     expect(notifications).toEqual([makeNotification('n9', false)]);
     expect(matches).toEqual([makeMatch('m3', { status: 'active' })]);
+    expect(venues).toEqual([makeVenue('v2', ['p4'])]);
   });
 
   it('reconnects after each drop, waiting 1 s doubling to 30 s, and starts over once let in', async () => {

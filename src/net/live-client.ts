@@ -1,12 +1,13 @@
 import { API_BASE_URL } from '../core/config';
-import type { Match, Notification } from '../core/types';
+import type { Match, Notification, Venue } from '../core/types';
 import { getAuthToken } from './api-client';
 
 /** What the service pushes once the socket is signed in; a pushed change carries an id of its own. */
 export type LiveMessage =
   | { type: 'ready' }
   | { type: 'notification'; id?: string; notification: Notification }
-  | { type: 'match'; id?: string; match: Match };
+  | { type: 'match'; id?: string; match: Match }
+  | { type: 'venue'; id?: string; venue: Venue };
 
 /** The part of the platform's WebSocket that the client uses. */
 export interface LiveSocket {
@@ -39,6 +40,8 @@ export interface LiveClientOptions {
   onLost?(): void;
   onNotification?(notification: Notification): void;
   onMatch?(match: Match): void;
+  /** A venue whose list of checked-in players changed. */
+  onVenue?(venue: Venue): void;
 }
 
 /**
@@ -187,6 +190,7 @@ export class LiveClient {
       }
       if (message.type === 'notification' && message.notification) this.options.onNotification?.(message.notification);
       if (message.type === 'match' && message.match) this.options.onMatch?.(message.match);
+      if (message.type === 'venue' && message.venue) this.options.onVenue?.(message.venue);
     };
     // Every failure ends in a close, which decides what happens next.
     socket.onerror = () => {};

@@ -8,6 +8,7 @@ import { ApiPlayerService, type PlayerService } from './player-service';
 import { ApiSocialService, type SocialService } from './social-service';
 import { ApiVenueService, type VenueService } from './venue-service';
 import { ApiFairPlayService, type FairPlayService } from './fair-play-service';
+import { platformVault } from './secure-session-vault';
 
 /** Makes one service per domain; stores call these once, when each store is created. */
 export interface ServiceFactories {
@@ -23,7 +24,7 @@ export interface ServiceFactories {
 }
 
 export const apiServices: ServiceFactories = {
-  createAuthService: () => new ApiAuthService(),
+  createAuthService: () => new ApiAuthService(platformVault),
   createMatchService: () => new ApiMatchService(),
   createVenueService: () => new ApiVenueService(),
   createPlayerService: () => new ApiPlayerService(),

@@ -18,7 +18,7 @@ describe('auth store', () => {
   });
 
   describe.each([
-    ['signIn', (s: ReturnType<typeof setup>) => s.store.getState().signIn('a@x.com', 'pw'), ['a@x.com', 'pw']],
+    ['signIn', (s: ReturnType<typeof setup>) => s.store.getState().signIn('a@x.com', 'pw'), ['a@x.com', 'pw', false]],
     [
       'signUp',
       (s: ReturnType<typeof setup>) => s.store.getState().signUp('Alice', 'a@x.com', 'pw'),
@@ -142,5 +142,49 @@ describe('auth store', () => {
     store.setState({ player: alice, isAuthenticated: true, error: 'Shown' });
     store.getState().clearError();
     expect(store.getState()).toMatchObject({ player: alice, isAuthenticated: true, error: null });
+  });
+});
+
+describe('auth store, a first visit', () => {
+  it('a sign-up marks the account new; a later sign-in does not', async () => {
+    const { fake, store } = setup();
+    const signingUp = store.getState().signUp('Alice', 'a@x.com', 'long-enough');
+    fake.calls('signUp')[0].resolve({ player: alice });
+    await signingUp;
+    expect(store.getState().isNewAccount).toBe(true);
+    const signingIn = store.getState().signIn('a@x.com', 'long-enough');
+    fake.calls('signIn')[0].resolve({ player: alice });
+    await signingIn;
+    expect(store.getState().isNewAccount).toBe(false);
+  });
+});
+
+describe('auth store, a kept session', () => {
+  it.each([
+    ['a kept player', 'player', true],
+    ['nothing kept', null, false],
+    ['a failed read', 'fail', false],
+  ] as const)('restoring with %s', async (_case, answer, signedIn) => {
+    const { fake, store } = setup();
+    const op = store.getState().restoreSession();
+    expect(store.getState().isRestoring).toBe(true);
+    const [call] = fake.calls('restoreSession');
+    if (answer === 'fail') call.reject(new Error('no store'));
+    else call.resolve(answer === 'player' ? alice : null);
+    await op;
+    expect(store.getState()).toMatchObject({ isRestoring: false, isAuthenticated: signedIn, player: signedIn ? alice : null });
+  });
+
+  it('a sign-in that lands while restoring stands', async () => {
+    const { fake, store } = setup();
+    const restoring = store.getState().restoreSession();
+    const signingIn = store.getState().signIn('b@x.com', 'pw', true);
+    expect(fake.calls('signIn')[0].args).toEqual(['b@x.com', 'pw', true]);
+    const bob = { ...alice, id: 'p2' };
+    fake.calls('signIn')[0].resolve({ player: bob });
+    await signingIn;
+    fake.calls('restoreSession')[0].resolve(alice);
+    await restoring;
+    expect(store.getState().player).toBe(bob);
   });
 });

@@ -5,12 +5,21 @@ import type { AuthService } from '../services';
 import { createAuthService } from './backend';
 import { messageOf } from './error-message';
 
+/** Whether "Keep me signed in" can be offered: only a phone has a store that is safe for the token. */
+export { CAN_KEEP_SESSION as CAN_KEEP_SIGNED_IN } from '../services/secure-session-vault';
+
 export interface AuthState {
   player: Player | null;
   isAuthenticated: boolean;
   isLoading: boolean;
   error: string | null;
-  signIn(email: string, password: string): Promise<void>;
+  /** On from a sign-up until the next sign-in: the account's first visit. */
+  isNewAccount: boolean;
+  /** On while a session kept from an earlier launch is being taken up. */
+  isRestoring: boolean;
+  signIn(email: string, password: string, keepSignedIn?: boolean): Promise<void>;
+  /** Takes up a session kept from an earlier launch, if the service still accepts it. */
+  restoreSession(): Promise<void>;
   signUp(name: string, email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   forgotPassword(email: string): Promise<boolean>;
@@ -18,8 +27,8 @@ export interface AuthState {
 }
 
 export function createAuthStore(service: AuthService) {
-  return create<AuthState>()((set) => {
-    const authenticate = async (request: () => Promise<AuthResult>): Promise<void> => {
+  return create<AuthState>()((set, get) => {
+    const authenticate = async (request: () => Promise<AuthResult>, isNewAccount: boolean): Promise<void> => {
       set({ isLoading: true, error: null });
       try {
         const result = await request();
@@ -28,7 +37,7 @@ export function createAuthStore(service: AuthService) {
           set({ error: result.error, isLoading: false });
           return;
         }
-        set({ player: result.player, isAuthenticated: true, isLoading: false });
+        set({ player: result.player, isAuthenticated: true, isLoading: false, isNewAccount });
       } catch (failure) {
         set({ error: messageOf(failure), isLoading: false });
       }
@@ -39,10 +48,26 @@ export function createAuthStore(service: AuthService) {
       isAuthenticated: false,
       isLoading: false,
       error: null,
+      isRestoring: false,
+      isNewAccount: false,
 
-      signIn: (email, password) => authenticate(() => service.signIn(email, password)),
+      signIn: (email, password, keepSignedIn = false) =>
+        authenticate(() => service.signIn(email, password, keepSignedIn), false),
 
-      signUp: (name, email, password) => authenticate(() => service.signUp(name, email, password)),
+      async restoreSession() {
+        set({ isRestoring: true });
+        let player: Player | null = null;
+        try {
+          player = await service.restoreSession();
+        } catch {
+          // Nothing kept that can be used: the player signs in.
+        }
+        // A sign-in that finished meanwhile stands.
+        if (player && !get().isAuthenticated) set({ player, isAuthenticated: true, isNewAccount: false });
+        set({ isRestoring: false });
+      },
+
+      signUp: (name, email, password) => authenticate(() => service.signUp(name, email, password), true),
 
       async signOut() {
         set({ isLoading: true, error: null });

@@ -128,13 +128,12 @@ describe('stores on the in-memory backend', () => {
     expect(stores.useAuthStore.getState().player?.followingIds).not.toContain('p16');
   });
 
-  it('a search replaces the shared players list until the next full load', async () => {
+  it('a search keeps its results apart and leaves the players list whole', async () => {
     const players = stores.usePlayerStore;
     await settle(players.getState().fetchPlayers());
     expect(players.getState().players).toHaveLength(16);
     await settle(players.getState().searchPlayers('EMMA'));
-    expect(players.getState().players.map((p) => p.name)).toEqual(['Emma Clarke']);
-    await settle(players.getState().fetchPlayers());
+    expect(players.getState().searchResults.map((p) => p.name)).toEqual(['Emma Clarke']);
     expect(players.getState().players).toHaveLength(16);
   });
 

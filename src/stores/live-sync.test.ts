@@ -12,7 +12,8 @@ import { clientOnDemand, startLiveSync, type ForegroundSource } from './live-syn
 import { useMatchStore } from './match-store';
 import { useNotificationStore } from './notification-store';
 import { usePlayerStore } from './player-store';
-import { makeMatch, makeNotification, makePlayer, signInAs, signOutLocally } from '@test-support/test-support';
+import { makeMatch, makeNotification, makePlayer, makeVenue, signInAs, signOutLocally } from '@test-support/test-support';
+import { useVenueStore } from './venue-store';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000;
@@ -141,6 +142,18 @@ describe('live sync', () => {
       ['m1', 'active'],
       ['m2', 'pending'],
       ['m3', 'pending'],
+    ]);
+  });
+
+  it("takes in a venue pushed after another player's check-in: its count follows at once", async () => {
+    useVenueStore.setState({ venues: [makeVenue('v1', ['p1']), makeVenue('v2')] });
+    start();
+    const connection = await signInAndAccept();
+    connection.push({ type: 'venue', venue: makeVenue('v2', ['p4']) });
+    await until(() => useVenueStore.getState().venues[1].checkedInPlayerIds.length === 1, 'the venue');
+    expect(useVenueStore.getState().venues.map((v) => [v.id, v.checkedInPlayerIds])).toEqual([
+      ['v1', ['p1']],
+      ['v2', ['p4']],
     ]);
   });
 

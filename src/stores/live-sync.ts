@@ -3,7 +3,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { BACKEND } from '../core/config';
-import type { Match } from '../core/types';
+import type { Match, Venue } from '../core/types';
 import type { LiveClientOptions } from '../net/live-client';
 import { useAuthStore } from './auth-store';
 import { useLeaderboardStore } from './leaderboard-store';
@@ -11,6 +11,7 @@ import { useMatchStore } from './match-store';
 import { useNotificationStore } from './notification-store';
 import { flushOutbox, liveLost, liveReady } from './outbox-store';
 import { usePlayerStore } from './player-store';
+import { useVenueStore } from './venue-store';
 
 export interface LiveConnection {
   connect(): void;
@@ -49,7 +50,7 @@ function takeInMatch(match: Match): void {
   }
 }
 
-type Handlers = Pick<LiveClientOptions, 'onReady' | 'onLost' | 'onNotification' | 'onMatch'>;
+type Handlers = Pick<LiveClientOptions, 'onReady' | 'onLost' | 'onNotification' | 'onMatch' | 'onVenue'>;
 
 /**
  * The live client, loaded with the first sign-in rather than with the first screen, which is drawn
@@ -96,6 +97,8 @@ export function startLiveSync(options: LiveSyncOptions = {}): () => void {
     onNotification: (notification: Parameters<NonNullable<LiveClientOptions['onNotification']>>[0]) =>
       useNotificationStore.getState().receiveNotification(notification),
     onMatch: takeInMatch,
+    // Another player's check-in or check-out: the venue counts and lists follow at once.
+    onVenue: (venue: Venue) => useVenueStore.getState().receiveVenue(venue),
   };
   const client = options.createClient ? options.createClient(handlers) : clientOnDemand(handlers);
 

@@ -391,3 +391,58 @@ describe('match store, a push that lands while a load is on its way', () => {
     expect(store.getState().matches).toBe(answer);
   });
 });
+
+describe('match store on the service, whose lists come newest first', () => {
+  const at = (id: string, day: number) => makeMatch(id, { createdAt: `2026-03-${String(day).padStart(2, '0')}T10:00:00.000Z` });
+  const [older, middle, oldest] = [at('m3', 20), at('m2', 10), at('m1', 1)];
+  const newest = at('m9', 25);
+  const setupOnService = () => {
+    const fake = controlledService<MatchService>();
+    return { fake, store: createMatchStore(fake.service, 'newest-first') };
+  };
+
+  it.each([
+    ['the newest', newest, ['m9', 'm3', 'm2', 'm1']],
+    ['one between two listed', at('m5', 15), ['m3', 'm5', 'm2', 'm1']],
+    ['one older than every listed', makeMatch('m0', { createdAt: '2026-02-01T10:00:00.000Z' }), ['m3', 'm2', 'm1', 'm0']],
+    ['one as old as the oldest, made later', at('m4', 1), ['m3', 'm2', 'm4', 'm1']],
+  ] satisfies [string, Match, string[]][])('a pushed new match takes its place by creation: %s', (_c, pushed, ids) => {
+    const { store } = setupOnService();
+    store.setState({ matches: [older, middle, oldest], playerMatches: [older, middle, oldest], playerMatchesPlayerId: 'p1' });
+    store.getState().receiveMatch(pushed);
+    expect(store.getState().matches.map((m) => m.id)).toEqual(ids);
+    expect(store.getState().playerMatches.map((m) => m.id)).toEqual(ids);
+  });
+
+  it('a pushed change, such as a cancellation, keeps its entry where it is', () => {
+    const { store } = setupOnService();
+    store.setState({ matches: [older, middle, oldest] });
+    store.getState().receiveMatch({ ...middle, status: 'cancelled' });
+    expect(store.getState().matches.map((m) => [m.id, m.status])).toEqual([
+      ['m3', 'pending'],
+      ['m2', 'cancelled'],
+      ['m1', 'pending'],
+    ]);
+  });
+
+  it('a created challenge comes first on both lists, listed once when its push came before the answer', async () => {
+    const { fake, store } = setupOnService();
+    signInAs(me);
+    store.setState({ matches: [older, middle], playerMatches: [older] });
+    const op = store.getState().createChallenge('p2', 'v1', 'ranked', 3);
+    store.getState().receiveMatch(newest);
+    fake.calls('createChallenge')[0].resolve(newest);
+    await op;
+    expect(store.getState().matches.map((m) => m.id)).toEqual(['m9', 'm3', 'm2']);
+    expect(store.getState().playerMatches.map((m) => m.id)).toEqual(['m9', 'm3']);
+  });
+
+  it('a push during a load lands where the next reload would put it', async () => {
+    const { fake, store } = setupOnService();
+    const load = store.getState().fetchMatches();
+    store.getState().receiveMatch(newest);
+    fake.calls('getMatches')[0].resolve([older, middle]);
+    await load;
+    expect(store.getState().matches.map((m) => m.id)).toEqual(['m9', 'm3', 'm2']);
+  });
+});

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import type { Frame, Match, MatchType } from '../core/types';
 import type { MatchService } from '../services';
+import { BACKEND } from '../core/config';
 import { createMatchService } from './backend';
 import { signedInPlayerId } from './auth-store';
 import { isQueued, messageOf, type WriteFailure } from './error-message';
@@ -24,7 +25,7 @@ export interface MatchState {
   confirmResult(matchId: string): Promise<WriteFailure>;
   disputeResult(matchId: string, reason: string): Promise<WriteFailure>;
   cancelChallenge(matchId: string): Promise<WriteFailure>;
-  /** Takes in a match that the service pushed: it replaces the entry of that id, or is appended. */
+  /** Takes in a match that the service pushed: it replaces the entry of that id, or takes the place a reload gives it. */
   receiveMatch(match: Match): void;
 }
 
@@ -33,18 +34,31 @@ const replaceById = (list: Match[], matchId: string, match: Match): Match[] =>
 
 const withoutId = (list: Match[], matchId: string): Match[] => list.filter((entry) => entry.id !== matchId);
 
-const upsert = (list: Match[], match: Match): Match[] =>
-  list.some((entry) => entry.id === match.id) ? replaceById(list, match.id, match) : [...list, match];
+/**
+ * Where a load puts a match that the list does not hold yet. The service answers newest first (by
+ * creation, the later of two alike first); the in-memory demo answers in the order of its world,
+ * where a new match is the last.
+ */
+export type MatchListOrder = 'newest-first' | 'appended';
+
+/** The list with `match` where a reload would put it: in its entry's place if listed, else by the order. */
+const placed = (list: Match[], match: Match, order: MatchListOrder): Match[] => {
+  if (list.some((entry) => entry.id === match.id)) return replaceById(list, match.id, match);
+  if (order === 'appended') return [...list, match];
+  const at = list.findIndex((entry) => entry.createdAt <= match.createdAt);
+  return at === -1 ? [...list, match] : [...list.slice(0, at), match, ...list.slice(at)];
+};
 
 const concerns = (match: Match, playerId: string | null): boolean =>
   playerId !== null && (match.challengerId === playerId || match.opponentId === playerId);
 
 /** A profile's list gains only matches of the player it shows; it takes the changes of the others it holds. */
-const intoPlayerList = (list: Match[], playerId: string | null, match: Match): Match[] =>
-  concerns(match, playerId) ? upsert(list, match) : replaceById(list, match.id, match);
+const intoPlayerList = (list: Match[], playerId: string | null, match: Match, order: MatchListOrder): Match[] =>
+  concerns(match, playerId) ? placed(list, match, order) : replaceById(list, match.id, match);
 
-export function createMatchStore(service: MatchService) {
+export function createMatchStore(service: MatchService, order: MatchListOrder = 'appended') {
   return create<MatchState>()((set, get) => {
+    const upsert = (list: Match[], match: Match): Match[] => placed(list, match, order);
     // A load's answer may have been read by the service before a change that was pushed while the
     // answer was on its way; the pushes of that time are laid over the answer, or the list would
     // step back to the older state and stay there until the next load.
@@ -131,7 +145,7 @@ export function createMatchStore(service: MatchService) {
         try {
           const loaded = await service.getPlayerMatches(playerId);
           const playerMatches = pushedSince(since).reduce(
-            (list, match) => intoPlayerList(list, playerId, match),
+            (list, match) => intoPlayerList(list, playerId, match, order),
             loaded,
           );
           set({ playerMatches, playerMatchesPlayerId: playerId, isLoading: false });
@@ -148,12 +162,13 @@ export function createMatchStore(service: MatchService) {
         set({ isLoading: true });
         try {
           const match = await service.createChallenge(challengerId, opponentId, venueId, type, bestOf);
-          // Appended to whichever player's matches the list holds by now. The live push of the new
-          // match may have listed it already; that copy makes way, so the match is listed once.
+          // Placed as a reload would place it in whichever player's matches the list holds by now.
+          // The live push of the new match may have listed it already; that copy makes way, so
+          // the match is listed once.
           const { matches, playerMatches } = get();
           set({
-            matches: [...withoutId(matches, match.id), match],
-            playerMatches: [...withoutId(playerMatches, match.id), match],
+            matches: upsert(withoutId(matches, match.id), match),
+            playerMatches: upsert(withoutId(playerMatches, match.id), match),
             isLoading: false,
           });
           return null;
@@ -188,7 +203,7 @@ export function createMatchStore(service: MatchService) {
         const { matches, playerMatches, playerMatchesPlayerId, selectedMatch } = get();
         set({
           matches: upsert(matches, match),
-          playerMatches: intoPlayerList(playerMatches, playerMatchesPlayerId, match),
+          playerMatches: intoPlayerList(playerMatches, playerMatchesPlayerId, match, order),
           selectedMatch: selectedMatch?.id === match.id ? match : selectedMatch,
         });
       },
@@ -196,4 +211,4 @@ export function createMatchStore(service: MatchService) {
   });
 }
 
-export const useMatchStore = createMatchStore(createMatchService());
+export const useMatchStore = createMatchStore(createMatchService(), BACKEND === 'http' ? 'newest-first' : 'appended');

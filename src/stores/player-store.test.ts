@@ -20,43 +20,46 @@ beforeEach(() => {
 
 describe('player store loads and search', () => {
   it.each([
-    ['fetchPlayers', (s: PlayerState) => s.fetchPlayers(), 'getPlayers', []],
-    ['searchPlayers', (s: PlayerState) => s.searchPlayers(' Al '), 'searchPlayers', [' Al ']],
-  ] as const)('%s replaces the list; a failed one keeps it', async (_n, run, method, args) => {
-    const { fake, store } = setup([makePlayer('old')]);
+    ['fetchPlayers', (s: PlayerState) => s.fetchPlayers(), 'getPlayers', [], 'players', 'searchResults'],
+    ['searchPlayers', (s: PlayerState) => s.searchPlayers(' Al '), 'searchPlayers', [' Al '], 'searchResults', 'players'],
+  ] as const)('%s replaces its own list only; a failed one keeps it', async (_n, run, method, args, field, other) => {
+    const { fake, store } = setup();
+    const untouched = [makePlayer('kept')];
+    store.setState({ [field]: [makePlayer('old')], [other]: untouched });
     const ok = run(store.getState());
     expect(store.getState().isLoading).toBe(true);
     expect(fake.calls(method)[0].args).toEqual(args);
     const found = [makePlayer('p1')];
     fake.calls(method)[0].resolve(found);
     await ok;
-    expect(store.getState()).toMatchObject({ players: found, isLoading: false });
+    expect(store.getState()).toMatchObject({ [field]: found, isLoading: false });
+    expect(store.getState()[other]).toBe(untouched);
 
     const failing = run(store.getState());
     fake.calls(method)[1].reject(new Error('HTTP 500'));
     await failing;
-    expect(store.getState().players).toBe(found);
+    expect(store.getState()[field]).toBe(found);
     expect(store.getState().isLoading).toBe(false);
   });
 
-  it('a search that finds nobody empties the shared list', async () => {
+  it('a search that finds nobody empties the results and leaves the player list whole', async () => {
     const { fake, store } = setup([makePlayer('p1'), makePlayer('p2')]);
     const op = store.getState().searchPlayers('zz');
     fake.calls('searchPlayers')[0].resolve([]);
     await op;
-    expect(store.getState().players).toEqual([]);
+    expect(store.getState().searchResults).toEqual([]);
+    expect(ids(store.getState().players)).toEqual(['p1', 'p2']);
   });
 
-  it('of a search and a full load in flight the later completion wins, and the first clears the flag', async () => {
-    const { fake, store } = setup();
-    const search = store.getState().searchPlayers('em');
-    const load = store.getState().fetchPlayers();
-    fake.calls('getPlayers')[0].resolve([makePlayer('p1'), makePlayer('p2')]);
-    await load;
-    expect(store.getState().isLoading).toBe(false);
-    fake.calls('searchPlayers')[0].resolve([makePlayer('p2')]);
-    await search;
-    expect(ids(store.getState().players)).toEqual(['p2']);
+  it('a follow from the search results shows in both lists', async () => {
+    const { fake, store } = setup([makePlayer('p1'), makePlayer('p2')]);
+    signInAs(makePlayer('p1'));
+    store.setState({ searchResults: [makePlayer('p2')] });
+    const op = store.getState().followPlayer('p2');
+    fake.calls('followPlayer')[0].resolve(undefined);
+    await op;
+    expect(store.getState().searchResults[0].followerIds).toEqual(['p1']);
+    expect(store.getState().players[1].followerIds).toEqual(['p1']);
   });
 
   it.each([
@@ -125,7 +128,8 @@ describe('player store updatePlayer', () => {
       const op = store.getState().updatePlayer('p1', { name: 'X' });
       meanwhile();
       settle(fake);
-      await op;
+      // The refusal is handed back for the screen to show; a success hands back nothing.
+      expect(await op).toBe(stillSignedIn ? 'Player with id p1 not found.' : null);
       expect(useAuthStore.getState().player).toBe(stillSignedIn ? me : null);
       expect(store.getState().isLoading).toBe(false);
     },

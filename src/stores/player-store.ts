@@ -7,7 +7,10 @@ import { useAuthStore, signedInPlayerId } from './auth-store';
 import { messageOf, type WriteFailure } from './error-message';
 
 export interface PlayerState {
+  /** The last full load: every screen that names players by id looks them up here. */
   players: Player[];
+  /** The answer of the last search, kept apart so a search on one screen blanks no card on another. */
+  searchResults: Player[];
   selectedPlayer: Player | null;
   isLoading: boolean;
   /** Each player's rating history as last loaded, by player id. */
@@ -16,7 +19,8 @@ export interface PlayerState {
   headToHeads: ReadonlyMap<string, ReadonlyMap<string, HeadToHead>>;
   fetchPlayers(): Promise<void>;
   fetchPlayer(playerId: string): Promise<void>;
-  updatePlayer(playerId: string, changes: Partial<Player>): Promise<void>;
+  /** Resolves with the service's refusal, or null once the changed record is in place. */
+  updatePlayer(playerId: string, changes: Partial<Player>): Promise<WriteFailure>;
   searchPlayers(query: string): Promise<void>;
   followPlayer(followedId: string): Promise<WriteFailure>;
   unfollowPlayer(unfollowedId: string): Promise<WriteFailure>;
@@ -68,12 +72,13 @@ const followerRemoved = (player: Player, followerId: string): Player => ({
 export function createPlayerStore(service: PlayerService) {
   return create<PlayerState>()((set, get) => ({
     players: [],
+    searchResults: [],
     selectedPlayer: null,
     isLoading: false,
     ratingHistories: new Map(),
     headToHeads: new Map(),
 
-    // A full load and a search both replace the one shared list; the later completion wins.
+    // Of two loads of one list the later completion wins.
     async fetchPlayers() {
       set({ isLoading: true });
       try {
@@ -99,25 +104,28 @@ export function createPlayerStore(service: PlayerService) {
       let updated: Player;
       try {
         updated = await service.updatePlayer(playerId, changes);
-      } catch {
+      } catch (failure) {
         set({ isLoading: false });
-        return;
+        return messageOf(failure);
       }
-      const { players, selectedPlayer } = get();
+      const { players, searchResults, selectedPlayer } = get();
+      const withUpdate = (entry: Player) => (entry.id === playerId ? updated : entry);
       set({
-        players: players.map((entry) => (entry.id === playerId ? updated : entry)),
+        players: players.map(withUpdate),
+        searchResults: searchResults.map(withUpdate),
         selectedPlayer: selectedPlayer?.id === playerId ? updated : selectedPlayer,
         isLoading: false,
       });
       const signedIn = useAuthStore.getState().player;
       if (signedIn?.id === playerId) useAuthStore.setState({ player: updated });
+      return null;
     },
 
     async searchPlayers(query) {
       set({ isLoading: true });
       try {
-        const players = await service.searchPlayers(query);
-        set({ players, isLoading: false });
+        const searchResults = await service.searchPlayers(query);
+        set({ searchResults, isLoading: false });
       } catch {
         set({ isLoading: false });
       }
@@ -131,14 +139,16 @@ export function createPlayerStore(service: PlayerService) {
       } catch (failure) {
         return messageOf(failure);
       }
-      const { players, selectedPlayer } = get();
+      const { players, searchResults, selectedPlayer } = get();
+      const followed = (entry: Player) => {
+        let next = entry;
+        if (next.id === followerId) next = followingAdded(next, followedId);
+        if (next.id === followedId) next = followerAdded(next, followerId);
+        return next;
+      };
       set({
-        players: players.map((entry) => {
-          let next = entry;
-          if (next.id === followerId) next = followingAdded(next, followedId);
-          if (next.id === followedId) next = followerAdded(next, followerId);
-          return next;
-        }),
+        players: players.map(followed),
+        searchResults: searchResults.map(followed),
         selectedPlayer: selectedPlayer?.id === followedId ? followerAdded(selectedPlayer, followerId) : selectedPlayer,
       });
       // Reads the signed-in player again: a sign-out may have happened while the request ran.
@@ -157,14 +167,16 @@ export function createPlayerStore(service: PlayerService) {
       } catch (failure) {
         return messageOf(failure);
       }
-      const { players, selectedPlayer } = get();
+      const { players, searchResults, selectedPlayer } = get();
+      const unfollowed = (entry: Player) => {
+        let next = entry;
+        if (next.id === followerId) next = followingRemoved(next, unfollowedId);
+        if (next.id === unfollowedId) next = followerRemoved(next, followerId);
+        return next;
+      };
       set({
-        players: players.map((entry) => {
-          let next = entry;
-          if (next.id === followerId) next = followingRemoved(next, unfollowedId);
-          if (next.id === unfollowedId) next = followerRemoved(next, followerId);
-          return next;
-        }),
+        players: players.map(unfollowed),
+        searchResults: searchResults.map(unfollowed),
         selectedPlayer:
           selectedPlayer?.id === unfollowedId ? followerRemoved(selectedPlayer, followerId) : selectedPlayer,
       });
@@ -185,9 +197,11 @@ export function createPlayerStore(service: PlayerService) {
         return;
       }
       if (!fresh) return;
-      const { players, selectedPlayer } = get();
+      const { players, searchResults, selectedPlayer } = get();
+      const refreshed = (entry: Player) => (entry.id === playerId ? withResultsOf(entry, fresh) : entry);
       set({
-        players: players.map((entry) => (entry.id === playerId ? withResultsOf(entry, fresh) : entry)),
+        players: players.map(refreshed),
+        searchResults: searchResults.map(refreshed),
         selectedPlayer: selectedPlayer?.id === playerId ? withResultsOf(selectedPlayer, fresh) : selectedPlayer,
       });
       // Reads the signed-in player again: a sign-out may have happened while the request ran.

@@ -233,3 +233,17 @@ describe('venue store check-in and check-out', () => {
     expect(me.currentVenueId).toBe('v1');
   });
 });
+
+describe('venue store, a venue pushed by the service', () => {
+  it('replaces that venue in the list and the selected one, and adds none the list lacks', () => {
+    const store = createVenueStore(controlledService<VenueService>().service);
+    const [v1, v2] = [makeVenue('v1', ['p1']), makeVenue('v2')];
+    store.setState({ venues: [v1, v2], selectedVenue: v2 });
+    const pushed = makeVenue('v2', ['p7']);
+    store.getState().receiveVenue(pushed);
+    store.getState().receiveVenue(makeVenue('v9', ['p8']));
+    expect(store.getState().venues).toEqual([v1, pushed]);
+    expect(store.getState().venues[0]).toBe(v1);
+    expect(store.getState().selectedVenue).toBe(pushed);
+  });
+});

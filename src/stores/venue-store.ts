@@ -16,6 +16,8 @@ export interface VenueState {
   checkIn(venueId: string): Promise<WriteFailure>;
   checkOut(): Promise<WriteFailure>;
   getCheckedInPlayers(venueId: string): Promise<Player[]>;
+  /** Takes in a venue that the service pushed after a check-in or check-out there. */
+  receiveVenue(venue: Venue): void;
 }
 
 const withoutPlayer = (venue: Venue, playerId: string): Venue => ({
@@ -112,6 +114,15 @@ export function createVenueStore(service: VenueService) {
       } catch {
         return [];
       }
+    },
+
+    // Only the list of players changes with a check-in; a venue the list does not hold is left out.
+    receiveVenue(venue) {
+      const { venues, selectedVenue } = get();
+      set({
+        venues: venues.map((entry) => (entry.id === venue.id ? venue : entry)),
+        selectedVenue: selectedVenue?.id === venue.id ? venue : selectedVenue,
+      });
     },
   }));
 }

@@ -10,6 +10,7 @@ import {
   CHECKIN_OF_PLAYER,
   CHECKIN_ORDER,
   DELETE_CHECKIN,
+  VENUE_CHANGED,
   UPSERT_CHECKIN,
   VENUE_BY_ID,
   VENUE_EXISTS,
@@ -53,6 +54,7 @@ export async function checkIn(db: Db, me: string, venueId: string): Promise<void
     if (already) return;
     await q.query(UPSERT_CHECKIN, [me, venueId]);
     await q.query(SET_CURRENT_VENUE, [me, venueId]);
+    await announceVenues(q, [venueId, listed?.venue_id]);
     await record(q, {
       type: 'venue_checkin',
       playerId: me,
@@ -71,7 +73,13 @@ export async function checkIn(db: Db, me: string, venueId: string): Promise<void
 
 export async function checkOut(db: Db, me: string): Promise<void> {
   await db.tx(async (q) => {
-    await q.query(DELETE_CHECKIN, [me]);
+    const left = await q.query<{ venue_id: string }>(DELETE_CHECKIN, [me]);
     await q.query(CLEAR_CURRENT_VENUE, [me]);
+    await announceVenues(q, left.map((row) => row.venue_id));
   });
+}
+
+async function announceVenues(q: Queryable, venueIds: (string | null | undefined)[]): Promise<void> {
+  const ids = [...new Set(venueIds.filter((id): id is string => !!id))];
+  if (ids.length > 0) await q.query(VENUE_CHANGED, [ids]);
 }

@@ -18,6 +18,9 @@ export const CHECKIN_OF_PLAYER = 'SELECT venue_id FROM checkins WHERE player_id 
 export const UPSERT_CHECKIN = `INSERT INTO checkins (player_id, venue_id) VALUES ($1, $2)
   ON CONFLICT (player_id) DO UPDATE SET venue_id = EXCLUDED.venue_id, seq = nextval('checkins_seq_seq')`;
 
-export const DELETE_CHECKIN = 'DELETE FROM checkins WHERE player_id = $1';
+export const DELETE_CHECKIN = 'DELETE FROM checkins WHERE player_id = $1 RETURNING venue_id';
+// Every signed-in socket hears of a venue whose players changed; the NOTIFY leaves with the commit.
+export const VENUE_CHANGED = `SELECT pg_notify('live', json_build_object('kind', 'venue', 'id', v, 'tx', txid_current(), 'players', json_build_array())::text)
+  FROM unnest($1::text[]) AS v`;
 
 export const ADD_VENUE_PLAYERS = 'INSERT INTO venue_players (venue_id, player_id) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING';

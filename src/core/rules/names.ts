@@ -1,7 +1,9 @@
 import unhomoglyph from 'unhomoglyph';
 
+import { NAME_MAX_LENGTH } from '../constants';
+
 export const NAME_MIN = 2;
-export const NAME_MAX = 50;
+export const NAME_MAX = NAME_MAX_LENGTH;
 export const NAME_TAKEN = 'That name is already taken; add an initial or a nickname.';
 
 // Format, control, private-use, unassigned and line/paragraph separators draw nothing a reader can

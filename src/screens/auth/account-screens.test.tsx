@@ -42,6 +42,47 @@ describe('fields', () => {
   );
 });
 
+describe('Keep me signed in', () => {
+  it('is offered on a phone, off by default, and passed on to the sign-in when ticked', async () => {
+    const signIn = jest.fn(async () => undefined);
+    useAuthStore.setState({ signIn });
+    await open('/sign-in');
+    const keep = screen.getByRole('checkbox', { name: 'Keep me signed in' });
+    expect(keep.props.accessibilityState).toMatchObject({ checked: false });
+    fill({ Email: 'jack@example.com', Password: 'pw' });
+    fireEvent.press(mainButton('Sign In'));
+    fireEvent.press(keep);
+    expect(screen.getByRole('checkbox', { name: 'Keep me signed in' }).props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(mainButton('Sign In'));
+    expect(signIn.mock.calls).toEqual([
+      ['jack@example.com', 'pw', false],
+      ['jack@example.com', 'pw', true],
+    ]);
+  });
+
+  it('shows a loading screen while a kept session is taken up', async () => {
+    await open('/sign-in');
+    act(() => useAuthStore.setState({ isRestoring: true }));
+    expect(screen.getByText('Signing in...')).toBeOnTheScreen();
+  });
+});
+
+describe('fields hold no more than the service takes', () => {
+  it.each([
+    ['/sign-in', 'Email', 254],
+    ['/sign-in', 'Password', 128],
+    ['/sign-up', 'Full Name', 50],
+    ['/sign-up', 'Email', 254],
+    ['/sign-up', 'Password', 128],
+    ['/sign-up', 'Confirm Password', 128],
+    ['/forgot-password', 'Email', 254],
+  ] satisfies [Url, string, number][])('%s "%s" stops at %i characters', async (url, label, max) => {
+    await open(url);
+    type(label, '\u{1F3B1}'.repeat(max + 5));
+    expect(Array.from(screen.getByLabelText(label).props.value as string)).toHaveLength(max);
+  });
+});
+
 describe('enabling rules', () => {
   it.each([
     [{}, false],
@@ -150,7 +191,7 @@ describe('submitting', () => {
     await open('/sign-in');
     fill({ Email: '  Jack@Example.com', Password: ' Pw ' });
     fireEvent.press(mainButton('Sign In'));
-    expect(signIn).toHaveBeenCalledWith('  Jack@Example.com', ' Pw ');
+    expect(signIn).toHaveBeenCalledWith('  Jack@Example.com', ' Pw ', false);
   });
 
   it('signs up with the name, email and password', async () => {

@@ -3,9 +3,12 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { EMAIL_MAX_LENGTH } from '@/core/constants';
+import { clipToLength } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
+import { touchTarget } from '@/ui/theme';
 
 function backToSignIn() {
   // Opened straight from its address (a browser tab), there is no previous screen to return to.
@@ -60,7 +63,7 @@ export function ForgotPasswordScreen() {
           label="Email"
           accessibilityLabel="Email"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={(text) => setEmail(clipToLength(text, EMAIL_MAX_LENGTH))}
           keyboardType="email-address"
           autoCapitalize="none"
           left={<TextInput.Icon icon="email" {...decorativeIcon} />}
@@ -79,6 +82,7 @@ export function ForgotPasswordScreen() {
           Send Reset Link
         </Button>
         <Button
+          contentStyle={touchTarget}
           mode="text"
           onPress={backToSignIn}
           style={styles.button}

@@ -1,21 +1,35 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { useAuthStore } from '@/stores/auth-store';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '@/core/constants';
+import { clipToLength } from '@/core/format';
+import { CAN_KEEP_SIGNED_IN, useAuthStore } from '@/stores/auth-store';
+import { LoadingScreen } from '@/ui/components';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
+import { touchTarget } from '@/ui/theme';
+
+const signInStyles = StyleSheet.create({
+  keep: { minHeight: 48, paddingHorizontal: 0 },
+  keepLabel: { textAlign: 'left' },
+});
 
 export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // Off unless asked for: by default every launch starts signed out.
+  const [keepSignedIn, setKeepSignedIn] = useState(false);
   const isLoading = useAuthStore((s) => s.isLoading);
+  const isRestoring = useAuthStore((s) => s.isRestoring);
   const error = useAuthStore((s) => s.error);
   const signIn = useAuthStore((s) => s.signIn);
   const clearError = useAuthStore((s) => s.clearError);
 
   const canSubmit = !isLoading && email !== '' && password !== '';
+
+  if (isRestoring) return <LoadingScreen message="Signing in..." />;
 
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -32,7 +46,7 @@ export function SignInScreen() {
           accessibilityLabel="Email"
           value={email}
           onChangeText={(text) => {
-            setEmail(text);
+            setEmail(clipToLength(text, EMAIL_MAX_LENGTH));
             clearError();
           }}
           keyboardType="email-address"
@@ -46,13 +60,25 @@ export function SignInScreen() {
           accessibilityLabel="Password"
           value={password}
           onChangeText={(text) => {
-            setPassword(text);
+            setPassword(clipToLength(text, PASSWORD_MAX_LENGTH));
             clearError();
           }}
           secureTextEntry
           left={<TextInput.Icon icon="lock" {...decorativeIcon} />}
           style={styles.input}
         />
+        {CAN_KEEP_SIGNED_IN ? (
+          <Checkbox.Item
+            label="Keep me signed in"
+            accessibilityLabel="Keep me signed in"
+            status={keepSignedIn ? 'checked' : 'unchecked'}
+            onPress={() => setKeepSignedIn((kept) => !kept)}
+            mode="android"
+            position="leading"
+            style={signInStyles.keep}
+            labelStyle={signInStyles.keepLabel}
+          />
+        ) : null}
         {error ? (
           <HelperText type="error" visible>
             {error}
@@ -60,7 +86,7 @@ export function SignInScreen() {
         ) : null}
         <Button
           mode="contained"
-          onPress={() => signIn(email, password)}
+          onPress={() => signIn(email, password, keepSignedIn)}
           loading={isLoading}
           disabled={!canSubmit}
           style={styles.button}
@@ -71,6 +97,7 @@ export function SignInScreen() {
           Sign In
         </Button>
         <Button
+          contentStyle={touchTarget}
           mode="text"
           onPress={() => router.navigate('/(auth)/forgot-password')}
           style={styles.button}
@@ -84,6 +111,7 @@ export function SignInScreen() {
             Don&apos;t have an account?
           </Text>
           <Button
+            contentStyle={touchTarget}
             mode="text"
             compact
             onPress={() => router.navigate('/(auth)/sign-up')}

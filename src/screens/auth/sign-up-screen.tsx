@@ -3,9 +3,12 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '@/core/constants';
+import { clipToLength } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 
 import { authStyles as styles, decorativeIcon } from './auth-styles';
+import { touchTarget } from '@/ui/theme';
 
 export function SignUpScreen() {
   const [name, setName] = useState('');
@@ -41,7 +44,7 @@ export function SignUpScreen() {
           accessibilityLabel="Full Name"
           value={name}
           onChangeText={(text) => {
-            setName(text);
+            setName(clipToLength(text, NAME_MAX_LENGTH));
             clearError();
           }}
           left={<TextInput.Icon icon="account" {...decorativeIcon} />}
@@ -53,7 +56,7 @@ export function SignUpScreen() {
           accessibilityLabel="Email"
           value={email}
           onChangeText={(text) => {
-            setEmail(text);
+            setEmail(clipToLength(text, EMAIL_MAX_LENGTH));
             clearError();
           }}
           keyboardType="email-address"
@@ -66,7 +69,7 @@ export function SignUpScreen() {
           label="Password"
           accessibilityLabel="Password"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={(text) => setPassword(clipToLength(text, PASSWORD_MAX_LENGTH))}
           secureTextEntry
           left={<TextInput.Icon icon="lock" {...decorativeIcon} />}
           style={styles.input}
@@ -76,7 +79,7 @@ export function SignUpScreen() {
           label="Confirm Password"
           accessibilityLabel="Confirm Password"
           value={confirmPassword}
-          onChangeText={setConfirmPassword}
+          onChangeText={(text) => setConfirmPassword(clipToLength(text, PASSWORD_MAX_LENGTH))}
           secureTextEntry
           left={<TextInput.Icon icon="lock-check" {...decorativeIcon} />}
           style={styles.input}
@@ -108,6 +111,7 @@ export function SignUpScreen() {
             Already have an account?
           </Text>
           <Button
+            contentStyle={touchTarget}
             mode="text"
             compact
             onPress={() => router.navigate('/(auth)/sign-in')}

@@ -7,12 +7,13 @@ import { MockVenueService } from '@/backend/mock-venue-service';
 import { MOCK_DELAY_MS } from '@/core/constants';
 import type { Match, Player, Venue } from '@/core/types';
 import { resetAllStores } from '@/stores';
+import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { makeMatch, makePlayer, makeVenue, signInAs } from '@test-support/test-support';
 import { useVenueStore } from '@/stores/venue-store';
-import { colors, theme } from '@/ui/theme';
+import { colors, textColor, theme } from '@/ui/theme';
 
 import { HomeScreen } from './home-screen';
 
@@ -100,6 +101,17 @@ describe('HomeScreen', () => {
   });
 
   it.each([
+    ['a new account, on its first visit', true, 'Welcome to Baizora,', 'Welcome back,'],
+    ['a returning player', false, 'Welcome back,', 'Welcome to Baizora,'],
+  ])('greets %s', (_case, isNewAccount, greeting, other) => {
+    seed({ me });
+    useAuthStore.setState({ isNewAccount });
+    renderHome();
+    expect(screen.getByText(greeting)).toBeOnTheScreen();
+    expect(screen.queryByText(other)).toBeNull();
+  });
+
+  it.each([
     [{ matchesWon: 98, matchesLost: 44, matchesPlayed: 142 }, '98W - 44L (69%)'],
     [{ matchesWon: 0, matchesLost: 0, matchesPlayed: 0 }, '0W - 0L (0%)'],
   ] satisfies [Partial<Player>, string][])('the header of a player with %o reads %p', (record, line) => {
@@ -125,7 +137,7 @@ describe('HomeScreen', () => {
   ] satisfies [number, boolean][])('an unread count of %i shows on the bell: %p', (unreadCount, shown) => {
     seed({ me, unreadCount });
     renderHome();
-    if (shown) expect(screen.getByText(String(unreadCount))).toHaveStyle({ backgroundColor: colors.error });
+    if (shown) expect(screen.getByText(String(unreadCount))).toHaveStyle({ backgroundColor: textColor(colors.error) });
     else expect(screen.queryByText(String(unreadCount))).toBeNull();
   });
 

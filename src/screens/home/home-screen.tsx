@@ -13,7 +13,7 @@ import { useNotificationStore } from '@/stores/notification-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EloRatingBadge, keyboardScrollable, MatchCard, PlayerAvatar, toPlayersMap, type IconName, type PlayersMap } from '@/ui/components';
-import { borderRadius, colors, spacing, textColor } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, touchTarget } from '@/ui/theme';
 
 const RUNNING_STATUSES: readonly MatchStatus[] = ['pending', 'active', 'awaiting_confirmation'];
 const RECENT_RESULTS_SHOWN = 3;
@@ -33,6 +33,8 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
 
 export function HomeScreen() {
   const player = useAuthStore((s) => s.player);
+  // A new account is greeted as one; every later sign-in as a return.
+  const isNewAccount = useAuthStore((s) => s.isNewAccount);
   const matches = useMatchStore((s) => s.matches);
   const venues = useVenueStore((s) => s.venues);
   const players = usePlayerStore((s) => s.players);
@@ -80,7 +82,7 @@ export function HomeScreen() {
           <PlayerAvatar name={player.name} size={48} />
           <View style={styles.greeting}>
             <Text variant="bodyMedium" style={styles.secondaryText}>
-              Welcome back,
+              {isNewAccount ? 'Welcome to Baizora,' : 'Welcome back,'}
             </Text>
             <Text variant="titleLarge" style={styles.playerName} numberOfLines={1}>
               {player.name}
@@ -90,6 +92,7 @@ export function HomeScreen() {
             <IconButton
               icon="bell"
               iconColor={colors.text}
+              style={touchTarget}
               onPress={() => router.push('/notifications')}
               accessibilityLabel="Notifications"
               accessibilityRole="button"
@@ -137,6 +140,7 @@ export function HomeScreen() {
               Not checked in to a venue
             </Text>
             <Button
+              contentStyle={touchTarget}
               mode="text"
               compact
               onPress={() => router.push('/(tabs)/venues')}
@@ -186,6 +190,7 @@ export function HomeScreen() {
             Recent Results
           </Text>
           <Button
+            contentStyle={touchTarget}
             mode="text"
             compact
             onPress={() => router.push('/(tabs)/matches')}
@@ -238,7 +243,8 @@ const styles = StyleSheet.create({
   greeting: { flex: 1 },
   playerName: { fontWeight: 'bold', color: colors.text },
   secondaryText: { color: colors.textSecondary },
-  badge: { position: 'absolute', top: 4, right: 4, backgroundColor: colors.error, color: '#FFFFFF' },
+  // White on palette error is 3.8:1; its text shade carries the white count at 6.4:1.
+  badge: { position: 'absolute', top: 6, right: 6, backgroundColor: textColor(colors.error), color: '#FFFFFF' },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   venueCard: {
     flexDirection: 'row',

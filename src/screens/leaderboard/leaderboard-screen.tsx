@@ -8,7 +8,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useLeaderboardStore, type LeaderboardTab } from '@/stores/leaderboard-store';
 import { useVenueStore } from '@/stores/venue-store';
 import { EloRatingBadge, EmptyState, keyboardScrollable, LoadingScreen, PlayerAvatar } from '@/ui/components';
-import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
+import { borderRadius, colors, SEGMENT_LABEL_PADDING, spacing, textColor, tint } from '@/ui/theme';
 
 // Medals stand outside the palette on purpose: gold, silver and bronze are not brand colours.
 const MEDAL_COLORS: ReadonlyMap<number, string> = new Map([
@@ -70,6 +70,7 @@ export function LeaderboardScreen() {
           buttons={SEGMENTS.map((segment) => ({
             ...segment,
             accessibilityLabel: segment.label,
+            labelStyle: styles.segmentLabel,
           }))}
         />
         {social && !hasRef(currentVenueId) ? (
@@ -135,6 +136,7 @@ function LeaderboardRow({ entry, isSelf }: { entry: LeaderboardEntry; isSelf: bo
 }
 
 const styles = StyleSheet.create({
+  segmentLabel: { paddingVertical: SEGMENT_LABEL_PADDING },
   screen: { flex: 1, backgroundColor: colors.background },
   top: { padding: spacing.md, gap: spacing.sm },
   prompt: { color: colors.textSecondary, textAlign: 'center' },

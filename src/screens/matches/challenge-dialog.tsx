@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, RadioButton, Text } from 'react-native-paper';
 import { BEST_OF_OPTIONS } from '@/core/constants';
 import type { MatchType, Player } from '@/core/types';
 import { AppDialog, DialogCloseButton } from '@/ui/components';
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, touchTarget } from '@/ui/theme';
 
 const MATCH_TYPES: readonly { value: MatchType; label: string }[] = [
   { value: 'ranked', label: 'Ranked' },
@@ -45,7 +45,7 @@ export function ChallengeDialog({
 }: ChallengeDialogProps) {
   return (
     <Portal>
-      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="challenge-dialog">
+      <AppDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="challenge-dialog" label="Challenge a Player">
         <Dialog.Title>Challenge a Player</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content}>
@@ -110,6 +110,7 @@ export function ChallengeDialog({
         <Dialog.Actions>
           <DialogCloseButton onPress={onDismiss} />
           <Button
+            contentStyle={touchTarget}
             mode="contained"
             onPress={onSend}
             disabled={opponentId === null}

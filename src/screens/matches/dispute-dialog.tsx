@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { AppDialog, DialogCloseButton } from '@/ui/components';
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, touchTarget } from '@/ui/theme';
 
 export const MAX_DISPUTE_REASON = 500;
 
@@ -58,8 +58,9 @@ export function DisputeDialog({ visible, busy, error, onSend, onDismiss }: Dispu
         <Dialog.Actions>
           <DialogCloseButton onPress={onDismiss} disabled={busy} />
           <Button
+            contentStyle={touchTarget}
             mode="contained"
-            buttonColor={colors.error}
+            buttonColor={textColor(colors.error)}
             textColor="#FFFFFF"
             loading={busy}
             disabled={busy || reason === null}

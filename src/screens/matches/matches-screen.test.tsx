@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -12,11 +13,11 @@ import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { makeMatch, makePlayer, makeVenue, signInAs } from '@test-support/test-support';
 import { useVenueStore } from '@/stores/venue-store';
-import { theme } from '@/ui/theme';
+import { colors, theme } from '@/ui/theme';
 
 import { MatchesScreen } from './matches-screen';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useLocalSearchParams: jest.fn(() => ({})) }));
 
 const renderMatches = () =>
   render(
@@ -418,9 +419,9 @@ describe('MatchesScreen result rows', () => {
   });
 
   it.each([
-    ['Confirm', 'confirmResult', 'w1', ['Confirm', 'Dispute']],
-    ['Cancel Challenge', 'cancelChallenge', 'c1', ['Cancel Challenge']],
-  ] as const)('%s is busy while its call runs, cannot be pressed twice, then reloads', async (label, operation, matchId, row) => {
+    ['Confirm', 'confirmResult', 'w1', ['Confirm', 'Dispute'], null],
+    ['Cancel Challenge', 'cancelChallenge', 'c1', ['Cancel Challenge'], 'Yes, Cancel'],
+  ] as const)('%s is busy while its call runs, cannot be pressed twice, then reloads', async (label, operation, matchId, row, confirm) => {
     const log = seed({ me, players: rowPlayers, matches: rowMatches });
     const call = deferred();
     const write = jest.fn(() => call.promise);
@@ -429,6 +430,7 @@ describe('MatchesScreen result rows', () => {
     log.length = 0;
 
     fireEvent.press(screen.getByRole('button', { name: label }));
+    if (confirm) fireEvent.press(screen.getByRole('button', { name: confirm }));
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(write).toHaveBeenCalledTimes(1);
     expect(write).toHaveBeenCalledWith(matchId);
@@ -518,7 +520,7 @@ describe('MatchesScreen result rows', () => {
     ['no matches between them', 'Win chance 76%', []],
     [
       'completed matches between them',
-      'Win chance 76% · Head-to-head 2-1',
+      'Win chance 76% · Head-to-head: You 2 \u2013 1 Player',
       [
         makeMatch('h1', { challengerId: 'p1', opponentId: 'p2', status: 'completed', winnerId: 'p1' }),
         makeMatch('h2', { challengerId: 'p2', opponentId: 'p1', status: 'completed', winnerId: 'p1' }),
@@ -552,11 +554,35 @@ describe('MatchesScreen cancel on the in-memory backend', () => {
     await settle();
     showSegment('Pending');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel Challenge' }));
+    // Asked first: keeping it changes nothing.
+    expect(screen.getByText('Cancel Challenge?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep It' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Cancel Challenge' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel Challenge' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes, Cancel' }));
     await settle();
     await settle();
     expect(screen.queryByRole('button', { name: 'Cancel Challenge' })).toBeNull();
     expect(screen.getByText('No pending matches')).toBeOnTheScreen();
     showSegment('All');
     expect(screen.getByText('CANCELLED')).toBeOnTheScreen();
+  });
+});
+
+describe('MatchesScreen, a link to one match', () => {
+  it('a link to one match, as from a dispute notification, marks that card on the whole list', () => {
+    seed({ me, players: others, matches: myMatches });
+    const view = renderMatches();
+    showSegment('Pending');
+    jest.mocked(useLocalSearchParams).mockReturnValue({ match: 'm6' });
+    view.rerender(
+      <PaperProvider theme={theme}>
+        <MatchesScreen />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('match-card-m6-container')).toHaveStyle({ borderColor: colors.primary, borderWidth: 2 });
+    expect(screen.getByTestId('match-card-m2-container')).not.toHaveStyle({ borderWidth: 2 });
+    expect(cardNames()).toHaveLength(8);
   });
 });

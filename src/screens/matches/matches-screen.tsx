@@ -1,8 +1,9 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, FAB, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Dialog, FAB, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
+import { formatHeadToHead } from '@/core/format';
 import { hasRef, type Match, type MatchStatus, type MatchType, type Player } from '@/core/types';
 import { getHeadToHead, winChancePercent } from '@/core/rules';
 import { useAuthStore } from '@/stores/auth-store';
@@ -12,8 +13,16 @@ import type { WriteFailure } from '@/stores/error-message';
 import { usePlayerStore } from '@/stores/player-store';
 import { reportFailure } from '@/stores/snackbar-store';
 import { useVenueStore } from '@/stores/venue-store';
-import { EmptyState, keyboardScrollable, LoadingScreen, MatchCard, toPlayersMap, type PlayersMap } from '@/ui/components';
-import { colors, spacing } from '@/ui/theme';
+import {
+  AppDialog,
+  EmptyState,
+  keyboardScrollable,
+  LoadingScreen,
+  MatchCard,
+  toPlayersMap,
+  type PlayersMap,
+} from '@/ui/components';
+import { borderRadius, colors, SEGMENT_LABEL_PADDING, spacing, textColor, touchTarget } from '@/ui/theme';
 
 import { ChallengeDialog } from './challenge-dialog';
 import { DisputeDialog } from './dispute-dialog';
@@ -26,8 +35,10 @@ export type MatchFilter = 'all' | 'pending' | 'active' | 'completed';
 // The toolkit pads each segment's content by 16 on either side, which leaves too little of a
 // quarter of a 360 wide phone for "Pending": the label takes back half of that padding. On the
 // web a one-line text is also held to its box's width, so that limit is lifted there.
+// The segment's content is 38 tall; five more above and below the label make a full touch target.
 const SEGMENT_LABEL: TextStyle = {
   marginHorizontal: -8,
+  paddingVertical: SEGMENT_LABEL_PADDING,
   ...(Platform.OS === 'web' ? { maxWidth: 'none' as unknown as TextStyle['maxWidth'] } : null),
 };
 
@@ -51,6 +62,9 @@ const FILTER_STATUSES: Record<Exclude<MatchFilter, 'all'>, readonly MatchStatus[
 };
 
 export function MatchesScreen() {
+  // A link to one match (a notification's) shows the whole list with that match marked and in view.
+  const params = useLocalSearchParams<{ match?: string | string[] }>();
+  const linkedMatchId = Array.isArray(params.match) ? params.match[0] : params.match;
   const matches = useMatchStore((s) => s.matches);
   const isLoading = useMatchStore((s) => s.isLoading);
   const createChallenge = useMatchStore((s) => s.createChallenge);
@@ -74,6 +88,8 @@ export function MatchesScreen() {
   // Read and written in the press itself, so a second press before the redraw finds it taken.
   const inFlight = useRef(new Set<string>());
   const [disputeMatchId, setDisputeMatchId] = useState<string | null>(null);
+  // A cancellation cannot be taken back, so it is asked about first.
+  const [cancelMatchId, setCancelMatchId] = useState<string | null>(null);
   const [disputeError, setDisputeError] = useState<string | null>(null);
 
   // Once per creation of the screen: the tabs are created anew after each sign-in.
@@ -86,6 +102,13 @@ export function MatchesScreen() {
   }, []);
 
   const playersMap = useMemo(() => toPlayersMap(players), [players]);
+
+  // A new link shows the whole list, whichever segment was on view.
+  const [linkSeen, setLinkSeen] = useState(linkedMatchId);
+  if (linkedMatchId !== linkSeen) {
+    setLinkSeen(linkedMatchId);
+    if (linkedMatchId) setFilter('all');
+  }
 
   const playerId = player?.id;
   const shownMatches = useMemo(() => {
@@ -158,14 +181,23 @@ export function MatchesScreen() {
       } else if (action === 'confirm') {
         void runRowAction(match.id, action, () => confirmResult(match.id));
       } else if (action === 'cancel') {
-        void runRowAction(match.id, action, () => cancelChallenge(match.id));
+        setCancelMatchId(match.id);
       } else {
         setDisputeError(null);
         setDisputeMatchId(match.id);
       }
     },
-    [runRowAction, confirmResult, cancelChallenge],
+    [runRowAction, confirmResult],
   );
+
+  const confirmCancel = () => {
+    if (cancelMatchId === null) return;
+    const matchId = cancelMatchId;
+    setCancelMatchId(null);
+    void runRowAction(matchId, 'cancel', () => cancelChallenge(matchId));
+  };
+  const cancelMatch = cancelMatchId !== null ? matches.find((m) => m.id === cancelMatchId) : undefined;
+  const cancelOpponent = cancelMatch ? playersMap.get(cancelMatch.opponentId) : undefined;
 
   const sendDispute = async (reason: string) => {
     if (disputeMatchId === null) return;
@@ -181,10 +213,15 @@ export function MatchesScreen() {
     if (!player || !opponent) return null;
     const chance = `Win chance ${winChancePercent(player.eloRating, opponent.eloRating)}%`;
     const { won, lost } = getHeadToHead(matches, player.id, opponent.id);
-    return won + lost > 0 ? `${chance} · Head-to-head ${won}-${lost}` : chance;
+    return won + lost > 0 ? `${chance} · Head-to-head: ${formatHeadToHead(won, lost, opponent.name)}` : chance;
   }, [player, opponent, matches]);
 
   const dampingLine = useDampingLine(fairPlay, matches, player, opponent, matchType);
+  const list = useRef<FlatList<Match>>(null);
+  const linkedIndex = linkedMatchId ? shownMatches.findIndex((m) => m.id === linkedMatchId) : -1;
+  useEffect(() => {
+    if (linkedIndex >= 0) list.current?.scrollToIndex({ index: linkedIndex, viewPosition: 0, animated: false });
+  }, [linkedIndex, linkedMatchId]);
 
   if (isLoading && matches.length === 0) {
     return <LoadingScreen message="Loading matches..." />;
@@ -200,11 +237,17 @@ export function MatchesScreen() {
       />
       <FlatList
         {...keyboardScrollable}
+        ref={list}
         data={shownMatches}
         keyExtractor={(match) => match.id}
+        // Entries differ in height, so an entry not yet measured is reached from an estimate.
+        onScrollToIndexFailed={({ index, averageItemLength }) =>
+          list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+        }
         renderItem={({ item }) => (
           <MatchEntry
             match={item}
+            highlighted={item.id === linkedMatchId}
             players={playersMap}
             playerId={playerId}
             canAnswer={item.status === 'pending' && item.opponentId === playerId}
@@ -247,6 +290,46 @@ export function MatchesScreen() {
         chanceLine={chanceLine}
         dampingLine={dampingLine}
       />
+      <Portal>
+        <AppDialog
+          visible={cancelMatchId !== null}
+          onDismiss={() => setCancelMatchId(null)}
+          testID="cancel-dialog"
+          label="Cancel Challenge?"
+          style={styles.dialog}
+        >
+          <Dialog.Title>Cancel Challenge?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {cancelOpponent
+                ? `${firstName(cancelOpponent)} will no longer be able to accept it.`
+                : 'The challenge will no longer be open to accept.'}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              contentStyle={touchTarget}
+              mode="text"
+              onPress={() => setCancelMatchId(null)}
+              accessibilityLabel="Keep It"
+              accessibilityRole="button"
+            >
+              Keep It
+            </Button>
+            <Button
+              contentStyle={touchTarget}
+              mode="contained"
+              buttonColor={textColor(colors.error)}
+              textColor="#FFFFFF"
+              onPress={confirmCancel}
+              accessibilityLabel="Yes, Cancel"
+              accessibilityRole="button"
+            >
+              Yes, Cancel
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
+      </Portal>
       <DisputeDialog
         // A new dialog for every match, so no reason carries over from another one.
         key={disputeMatchId ?? 'none'}
@@ -262,6 +345,7 @@ export function MatchesScreen() {
 
 interface MatchEntryProps {
   match: Match;
+  highlighted: boolean;
   players: PlayersMap;
   playerId: string | undefined;
   canAnswer: boolean;
@@ -272,7 +356,17 @@ interface MatchEntryProps {
   sending: boolean;
 }
 
-function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction, onAction, sending }: MatchEntryProps) {
+function MatchEntry({
+  match,
+  highlighted,
+  players,
+  playerId,
+  canAnswer,
+  onAnswer,
+  busyAction,
+  onAction,
+  sending,
+}: MatchEntryProps) {
   const tookPart = playerId !== undefined && (match.challengerId === playerId || match.opponentId === playerId);
   const awaiting = match.status === 'awaiting_confirmation' && tookPart;
   const submittedByMe = awaiting && match.submittedById === playerId;
@@ -281,7 +375,7 @@ function MatchEntry({ match, players, playerId, canAnswer, onAnswer, busyAction,
 
   return (
     <View style={styles.entry}>
-      <MatchCard match={match} players={players} sending={sending} />
+      <MatchCard match={match} players={players} sending={sending} highlighted={highlighted} />
       <SettlementControls match={match} playerId={playerId} players={players} />
       {match.status === 'active' && tookPart && !sending ? (
         <View style={styles.answerRow}>
@@ -346,10 +440,13 @@ function RowButton({ label, look, busy = false, disabled = false, onPress }: Row
   const outlined = look === 'outlined' || look === 'error';
   return (
     <Button
+      contentStyle={touchTarget}
       mode={outlined ? 'outlined' : 'contained'}
       compact
-      buttonColor={look === 'success' ? colors.success : undefined}
-      textColor={look === 'success' ? '#FFFFFF' : look === 'error' ? colors.error : undefined}
+      // The text shades: white on palette success is 3.3:1, on its shade 5.9:1; palette error on
+      // white is 3.8:1.
+      buttonColor={look === 'success' ? textColor(colors.success) : undefined}
+      textColor={look === 'success' ? '#FFFFFF' : look === 'error' ? textColor(colors.error) : undefined}
       loading={busy}
       disabled={disabled}
       onPress={onPress}
@@ -374,4 +471,5 @@ const styles = StyleSheet.create({
   answerButton: { minWidth: 96 },
   waiting: { color: colors.textSecondary, textAlign: 'right', marginTop: spacing.sm },
   fab: { position: 'absolute', right: spacing.md, bottom: spacing.md },
+  dialog: { backgroundColor: colors.surface, borderRadius: borderRadius.xl },
 });

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, IconButton, RadioButton, Surface, Switch, Text } from 'react-native-paper';
 
 import { MAX_BALLS_REMAINING } from '@/core/constants';
@@ -10,7 +10,11 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { EmptyState, LoadingScreen } from '@/ui/components';
-import { borderRadius, colors, spacing } from '@/ui/theme';
+import { borderRadius, colors, spacing, touchTarget } from '@/ui/theme';
+
+// A browser draws the switch at the height it is given, its track 70% of it and twice as long:
+// 44 tall it is a full touch target. A phone draws its own switch.
+const SWITCH_TARGET = Platform.OS === 'web' ? { height: 44 } : undefined;
 
 const COLOR_GROUPS: readonly { value: FrameColor; label: string }[] = [
   { value: 'reds', label: 'Reds' },
@@ -211,6 +215,7 @@ export function ResultScreen() {
               icon="minus"
               mode="outlined"
               size={18}
+              style={touchTarget}
               disabled={form.ballsRemaining <= 0}
               onPress={() => setForm({ ...form, ballsRemaining: Math.max(0, form.ballsRemaining - 1) })}
               accessibilityLabel="Fewer balls left"
@@ -223,6 +228,7 @@ export function ResultScreen() {
               icon="plus"
               mode="outlined"
               size={18}
+              style={touchTarget}
               disabled={form.ballsRemaining >= MAX_BALLS_REMAINING}
               onPress={() =>
                 setForm({ ...form, ballsRemaining: Math.min(MAX_BALLS_REMAINING, form.ballsRemaining + 1) })
@@ -240,6 +246,7 @@ export function ResultScreen() {
             <Switch
               value={form.isDish}
               color={colors.primary}
+              style={SWITCH_TARGET}
               onValueChange={(isDish) => setForm({ ...form, isDish, blackBallFoul: isDish ? false : form.blackBallFoul })}
               accessibilityLabel="Dish"
               accessibilityRole="switch"
@@ -252,6 +259,7 @@ export function ResultScreen() {
             <Switch
               value={form.blackBallFoul}
               color={colors.primary}
+              style={SWITCH_TARGET}
               onValueChange={(blackBallFoul) =>
                 setForm({ ...form, blackBallFoul, isDish: blackBallFoul ? false : form.isDish })
               }
@@ -261,6 +269,7 @@ export function ResultScreen() {
           </View>
 
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             onPress={addFrame}
             disabled={form.winnerId === null || form.winnerColor === null || submitting}
@@ -275,6 +284,7 @@ export function ResultScreen() {
 
       <Divider style={styles.divider} />
       <Button
+        contentStyle={touchTarget}
         mode="text"
         onPress={removeLastFrame}
         disabled={frames.length === 0 || submitting}
@@ -284,6 +294,7 @@ export function ResultScreen() {
         Remove Last Frame
       </Button>
       <Button
+        contentStyle={touchTarget}
         mode="contained"
         onPress={() => void submit()}
         loading={submitting}

@@ -189,4 +189,12 @@ describe('NotificationsScreen', () => {
       expect(view.getPathname()).toBe(pathname);
     },
   );
+
+  it('a dispute notification opens the Matches tab on that match', () => {
+    seed([note('n1', false, { type: 'match_disputed', relatedMatchId: 'm7', relatedPlayerId: 'p2' })]);
+    const view = openNotifications();
+    fireEvent.press(screen.getByRole('button', { name: 'Title n1' }));
+    expect(view.getPathname()).toBe('/matches');
+    expect(view.getSearchParams()).toEqual({ match: 'm7' });
+  });
 });

@@ -8,7 +8,7 @@ import { formatRelativeTime } from '@/core/format';
 import { hasRef, type Notification, type NotificationType } from '@/core/types';
 import { useNotificationStore } from '@/stores/notification-store';
 import { EmptyState, keyboardScrollable, LoadingScreen, type IconName } from '@/ui/components';
-import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint, touchTarget } from '@/ui/theme';
 
 // A Map, so that a type the service invents later can never hit an inherited object key.
 const TYPE_ICONS: ReadonlyMap<string, IconName> = new Map<NotificationType, IconName>([
@@ -31,10 +31,12 @@ function notificationIcon(type: string): IconName {
   return TYPE_ICONS.get(type) ?? FALLBACK_ICON;
 }
 
-// The first link wins; matches and venues open their tabs, not the single record.
+// The first link wins; matches and venues open their tabs. A match's tab is told which match
+// was meant, and shows it marked and in view.
 function openLink(notification: Notification) {
-  if (hasRef(notification.relatedMatchId)) router.push('/(tabs)/matches');
-  else if (hasRef(notification.relatedPlayerId)) {
+  if (hasRef(notification.relatedMatchId)) {
+    router.push({ pathname: '/(tabs)/matches', params: { match: notification.relatedMatchId } });
+  } else if (hasRef(notification.relatedPlayerId)) {
     router.push({ pathname: '/player/[id]', params: { id: notification.relatedPlayerId } });
   } else if (hasRef(notification.relatedVenueId)) router.push('/(tabs)/venues');
 }
@@ -65,6 +67,7 @@ export function NotificationsScreen() {
     <View style={styles.screen}>
       {unread > 0 ? (
         <Button
+          contentStyle={touchTarget}
           mode="text"
           style={styles.markAll}
           onPress={() => void markAllAsRead()}

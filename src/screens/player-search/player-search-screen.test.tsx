@@ -43,7 +43,7 @@ function holdSearches() {
     (_text: string) =>
       new Promise<void>((done) => {
         pending.push((players) => {
-          usePlayerStore.setState({ players });
+          usePlayerStore.setState({ searchResults: players });
           done();
         });
       }),
@@ -119,7 +119,7 @@ describe('PlayerSearchScreen debounce on the in-memory backend', () => {
     await wait(2 * MOCK_DELAY_MS);
     const expected = mockPlayers.filter((p) => p.name.toLowerCase().includes('th') && p.id !== jack.id);
     expect(expected.length).toBeGreaterThan(0);
-    expect(usePlayerStore.getState().players.map((p) => p.id)).toContain(jack.id);
+    expect(usePlayerStore.getState().searchResults.map((p) => p.id)).toContain(jack.id);
     expect(resultIds()).toEqual(expected.map((p) => p.id));
 
     type('Thornton');
@@ -137,7 +137,7 @@ describe('PlayerSearchScreen debounce on the in-memory backend', () => {
     type('e');
     expect(resultIds()).toEqual([]);
     expect(screen.getByText(PROMPT)).toBeOnTheScreen();
-    expect(usePlayerStore.getState().players.map((p) => p.id)).toEqual(['p2']);
+    expect(usePlayerStore.getState().searchResults.map((p) => p.id)).toEqual(['p2']);
   });
 
   it('a search that completes after the text was cut still marks a search as done', async () => {
@@ -196,9 +196,9 @@ describe('PlayerSearchScreen results', () => {
     expect(resultIds()).toEqual(['p2']);
   });
 
-  it('a search that leaves the list unchanged, as a failed one does, shows that list less the player', async () => {
+  it('a search that leaves the results unchanged, as a failed one does, shows them less the player', async () => {
     usePlayerStore.setState({
-      players: [jack, emma, danny],
+      searchResults: [jack, emma, danny],
       fetchPlayers: jest.fn(async () => undefined),
       searchPlayers: jest.fn(async () => undefined),
     });

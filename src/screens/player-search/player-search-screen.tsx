@@ -2,22 +2,22 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Searchbar, Text } from 'react-native-paper';
 
+import { SEARCH_MAX_LENGTH } from '@/core/constants';
+import { characterCount, clipToLength } from '@/core/format';
 import type { Player } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import type { WriteFailure } from '@/stores/error-message';
 import { usePlayerStore } from '@/stores/player-store';
 import { reportFailure } from '@/stores/snackbar-store';
-import { EmptyState, keyboardScrollable, PlayerCard } from '@/ui/components';
-import { colors, spacing } from '@/ui/theme';
+import { EmptyState, keyboardScrollable, PlayerCard, SearchClear } from '@/ui/components';
+import { colors, spacing, touchTarget } from '@/ui/theme';
 
 const SEARCH_DEBOUNCE_MS = 300;
 const MIN_SEARCH_LENGTH = 2;
 
-// Characters are code points: an emoji or a letter outside the basic plane counts once.
-const characterCount = (text: string) => Array.from(text).length;
 
 export function PlayerSearchScreen() {
-  const players = usePlayerStore((s) => s.players);
+  const searchResults = usePlayerStore((s) => s.searchResults);
   const followPlayer = usePlayerStore((s) => s.followPlayer);
   const unfollowPlayer = usePlayerStore((s) => s.unfollowPlayer);
   const signedInId = useAuthStore((s) => s.player?.id);
@@ -39,7 +39,9 @@ export function PlayerSearchScreen() {
     [],
   );
 
-  const onChangeText = (text: string) => {
+  const onChangeText = (typed: string) => {
+    // The service takes searches of up to 100 characters.
+    const text = clipToLength(typed, SEARCH_MAX_LENGTH);
     setSearchText(text);
     if (pendingSearch.current !== null) {
       clearTimeout(pendingSearch.current);
@@ -59,10 +61,10 @@ export function PlayerSearchScreen() {
     }, SEARCH_DEBOUNCE_MS);
   };
 
-  // The shared list may hold a full load or a search that found the signed-in player.
+  // A search may find the signed-in player.
   const results = useMemo(
-    () => (hasSearched ? players.filter((player) => player.id !== signedInId) : []),
-    [hasSearched, players, signedInId],
+    () => (hasSearched ? searchResults.filter((player) => player.id !== signedInId) : []),
+    [hasSearched, searchResults, signedInId],
   );
 
   const showPrompt = !hasSearched && characterCount(searchText) < MIN_SEARCH_LENGTH;
@@ -73,9 +75,9 @@ export function PlayerSearchScreen() {
         placeholder="Search players by name..."
         // Named, so that the glyphs are drawn by the app's icon, hidden from screen readers.
         icon="magnify"
-        clearIcon="close"
         value={searchText}
         onChangeText={onChangeText}
+        right={({ color }) => <SearchClear color={color} visible={searchText !== ''} onClear={() => onChangeText('')} />}
         style={styles.searchBar}
         accessibilityLabel="Search players by name..."
       />
@@ -128,6 +130,7 @@ function ResultRow({ player, following, onFollow, onUnfollow }: ResultRowProps) 
         <PlayerCard player={player} showStats />
       </View>
       <Button
+        contentStyle={touchTarget}
         mode={following ? 'outlined' : 'contained'}
         compact
         onPress={() => void (following ? onUnfollow(player.id) : onFollow(player.id)).then(reportFailure)}

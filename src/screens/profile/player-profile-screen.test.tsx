@@ -163,6 +163,30 @@ describe('PlayerProfileScreen content', () => {
 });
 
 describe('PlayerProfileScreen on the in-memory backend', () => {
+  it('names the players of every card after a search on Find Players, and loads them when none are listed', async () => {
+    signInAs(mockPlayers[0]);
+    usePlayerStore.setState({ players: [] });
+    await act(async () => {
+      const search = usePlayerStore.getState().searchPlayers('Emma');
+      await jest.advanceTimersByTimeAsync(MOCK_DELAY_MS);
+      await search;
+    });
+    openProfile('p2');
+    await settle();
+    await settle();
+    const cards = screen.UNSAFE_getAllByType(MatchCard);
+    expect(cards.length).toBeGreaterThan(0);
+    // A card without both players draws nothing, so every card must show its two names.
+    for (const card of cards) {
+      const { challengerId, opponentId } = card.props.match;
+      for (const playerId of [challengerId, opponentId]) {
+        const name = mockPlayers.find((p) => p.id === playerId)?.name ?? '';
+        expect(screen.getAllByText(name).length).toBeGreaterThan(0);
+      }
+    }
+    expect(screen.queryByText('No completed matches')).toBeNull();
+  });
+
   it('"Following" unfollows at once; the button and the follower count change when the service accepts', async () => {
     signInAs(mockPlayers[0]);
     openProfile('p2');

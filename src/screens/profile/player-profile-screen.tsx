@@ -9,7 +9,7 @@ import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { reportFailure } from '@/stores/snackbar-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
-import { colors } from '@/ui/theme';
+import { colors, touchTarget } from '@/ui/theme';
 
 import { ProfileInsights } from './profile-insights';
 import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
@@ -27,7 +27,8 @@ export function PlayerProfileScreen() {
   const self = useAuthStore((s) => id !== undefined && s.player?.id === id);
   const viewerId = useAuthStore((s) => s.player?.id);
 
-  // The player list is left alone: the match cards use whatever the other screens loaded.
+  // The match cards use the player list that the other screens loaded; it is loaded here only
+  // when it lacks a player of a card (as on a profile opened by a link), once for each such set.
   useEffect(() => {
     if (!id) return;
     void usePlayerStore.getState().fetchPlayer(id);
@@ -43,6 +44,17 @@ export function PlayerProfileScreen() {
 
   const playersMap = useMemo(() => toPlayersMap(players), [players]);
   const recentMatches = useMemo(() => recentCompletedMatches(playerMatches), [playerMatches]);
+  const missingPlayers = useMemo(
+    () =>
+      [...new Set(recentMatches.flatMap((match) => [match.challengerId, match.opponentId]))]
+        .filter((playerId) => !playersMap.has(playerId))
+        .sort()
+        .join(' '),
+    [recentMatches, playersMap],
+  );
+  useEffect(() => {
+    if (missingPlayers) void usePlayerStore.getState().fetchPlayers();
+  }, [missingPlayers]);
 
   const statRows = useMemo((): Stat[][] => {
     if (!selectedPlayer) return [];
@@ -71,6 +83,7 @@ export function PlayerProfileScreen() {
   const followButton =
     self || !id ? null : following ? (
       <Button
+        contentStyle={touchTarget}
         mode="outlined"
         icon="account-check"
         onPress={() => void unfollowPlayer(id).then(reportFailure)}
@@ -81,6 +94,7 @@ export function PlayerProfileScreen() {
       </Button>
     ) : (
       <Button
+        contentStyle={touchTarget}
         mode="contained"
         icon="account-plus"
         onPress={() => void followPlayer(id).then(reportFailure)}
@@ -96,7 +110,7 @@ export function PlayerProfileScreen() {
       player={selectedPlayer}
       headerAction={followButton}
       statRows={statRows}
-      insights={<ProfileInsights playerId={selectedPlayer.id} showHeadToHead={!self} />}
+      insights={<ProfileInsights playerId={selectedPlayer.id} showHeadToHead={!self} playerName={selectedPlayer.name} />}
       followCounts={
         <>
           <Text variant="bodySmall" style={styles.count}>

@@ -108,7 +108,7 @@ describe('profile insights on the in-memory backend: no history', () => {
       ['L', colors.error],
       ['W', colors.success],
     ]);
-    expect(headToHeadShown()).toBe('Head-to-head 1-1');
+    expect(headToHeadShown()).toBe(`Head-to-head: You 1 \u2013 1 ${mockPlayers[2].name.split(' ')[0]}`);
   });
 
   it('the own profile shows the form only, the newest match at the right', async () => {
@@ -143,7 +143,8 @@ describe('profile insights: history', () => {
     // The chart's module arrives on its own, after the first render.
     const chart = await screen.findByLabelText(CHART_LABEL);
     expect(chart).toHaveProp('accessibilityRole', 'image');
-    // The marks of the lowest and the highest rating, and no others.
+    // A title, and a mark at each end of the line: where the counted matches began, and the rating now.
+    expect(screen.getByText('Rating History')).toBeOnTheScreen();
     expect(within(chart).getAllByText(/^\d+$/).map((mark) => mark.props.children)).toEqual(['1500', '1470']);
 
     layOutChart(314);
@@ -174,6 +175,22 @@ describe('profile insights: history', () => {
     expect(chartShown()).toBeNull();
   });
 
+  it('marks the ends of the line, not its extremes, each at its own end\'s height', async () => {
+    holdLoads();
+    signInAs(p2);
+    // 1484 to 1499 to 1470: the ends are 1484 and 1470, the highest point 1499 lies between.
+    usePlayerStore.setState({ ratingHistories: new Map([['p2', history.slice(0, 2)]]) });
+    open('/profile');
+    const chart = await screen.findByLabelText('Rating over the last 2 ranked matches: from 1484 to 1470');
+    const marks = within(chart).getAllByText(/^\d+$/);
+    expect(marks.map((mark) => mark.props.children)).toEqual(['1484', '1470']);
+    layOutChart(314);
+    const points = (screen.UNSAFE_getByType(Polyline).props.points as string).split(' ').map((pair) => pair.split(',').map(Number));
+    const tops = marks.map((mark) => StyleSheet.flatten(mark.props.style).top as number);
+    expect(tops[0]).toBeCloseTo(points[0][1] - 8);
+    expect(tops[1]).toBeCloseTo(points[2][1] - 8);
+  });
+
   it('one match of history is two points and is drawn; none is not', async () => {
     holdLoads();
     signInAs(p2);
@@ -194,11 +211,15 @@ describe('profile insights: head-to-head', () => {
   it('another player\'s profile loads and shows the signed-in player\'s record against them', () => {
     const log = holdLoads();
     signInAs(makePlayer('p1'));
-    usePlayerStore.setState({ selectedPlayer: makePlayer('p2'), headToHeads: recorded('p1', 'p2') });
+    usePlayerStore.setState({
+      selectedPlayer: makePlayer('p2'),
+      players: [makePlayer('p1'), makePlayer('p2')],
+      headToHeads: recorded('p1', 'p2'),
+    });
     useMatchStore.setState({ playerMatches: [makeMatch('m1', { status: 'completed', winnerId: 'p2' })] });
     open('/player/p2');
     expect(log).toEqual(['player:p2', 'matches:p2', 'history:p2', 'headToHead:p2']);
-    expect(headToHeadShown()).toBe('Head-to-head 4-2');
+    expect(headToHeadShown()).toBe('Head-to-head: You 4 \u2013 2 Player');
     expect(formShown()).toBe('Form: won');
   });
 

@@ -2,6 +2,7 @@ import { lazy, Suspense, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { formatHeadToHead } from '@/core/format';
 import type { HeadToHead, RatingHistoryEntry } from '@/core/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
@@ -20,10 +21,12 @@ export interface ProfileInsightsProps {
   playerId: string;
   /** Adds the signed-in player's record against the player shown. */
   showHeadToHead?: boolean;
+  /** The name of the player shown, for the head-to-head record. */
+  playerName?: string;
 }
 
 /** The rating chart, the form and, on another player's profile, the head-to-head record. */
-export function ProfileInsights({ playerId, showHeadToHead = false }: ProfileInsightsProps) {
+export function ProfileInsights({ playerId, showHeadToHead = false, playerName = '' }: ProfileInsightsProps) {
   // Each part is looked up by the player shown, so nothing of a player shown before lingers.
   const history = usePlayerStore((s) => s.ratingHistories.get(playerId)) ?? NO_HISTORY;
   const viewerId = useAuthStore((s) => s.player?.id);
@@ -46,7 +49,7 @@ export function ProfileInsights({ playerId, showHeadToHead = false }: ProfileIns
       <FormChips results={form} />
       {headToHead ? (
         <Text variant="bodyMedium" style={styles.headToHead}>
-          {`Head-to-head ${headToHead.won}-${headToHead.lost}`}
+          {`Head-to-head: ${formatHeadToHead(headToHead.won, headToHead.lost, playerName)}`}
         </Text>
       ) : null}
     </View>

@@ -220,3 +220,83 @@ describe('ProfileScreen content', () => {
     expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
   });
 });
+
+describe('ProfileScreen, Edit Profile', () => {
+  const nameField = () => screen.getByLabelText('Name');
+  const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  const saveDisabled = () => screen.getByRole('button', { name: 'Save' }).props.accessibilityState?.disabled === true;
+
+  function openEditor(player = makePlayer('p1', { name: 'Jack Thornton' })) {
+    holdLoads();
+    signInAs(player);
+    const update = jest.fn(async (_id: string, _changes: object): Promise<string | null> => null);
+    usePlayerStore.setState({ updatePlayer: update });
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+    return update;
+  }
+
+  it('counts the name in characters and takes no more than the service allows', () => {
+    openEditor();
+    expect(nameField().props.value).toBe('Jack Thornton');
+    expect(screen.getByText('13/50')).toBeOnTheScreen();
+    // 70 characters, some of them outside the basic plane: cut to 50 characters, not UTF-16 units.
+    fireEvent.changeText(nameField(), '🎱'.repeat(20) + 'a'.repeat(50));
+    expect(Array.from(nameField().props.value as string)).toHaveLength(50);
+    expect(screen.getByText('50/50')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['unchanged', 'Jack Thornton'],
+    ['only spaces', '   '],
+    ['the same name between spaces', '  Jack Thornton '],
+  ])('cannot save a name that is %s', (_case, typed) => {
+    const update = openEditor();
+    fireEvent.changeText(nameField(), typed);
+    expect(saveDisabled()).toBe(true);
+    save();
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed name, shows a refusal in the dialog, and closes once saved', async () => {
+    const update = openEditor();
+    update.mockResolvedValueOnce('The name can be at most 100 characters long.');
+    fireEvent.changeText(nameField(), '  Jack T  ');
+    await act(async () => save());
+    expect(update).toHaveBeenLastCalledWith('p1', { name: 'Jack T' });
+    expect(screen.getByText('The name can be at most 100 characters long.')).toBeOnTheScreen();
+    expect(nameField().props.value).toBe('  Jack T  ');
+    await act(async () => save());
+    expect(screen.queryByTestId('edit-profile-dialog')).toBeNull();
+  });
+
+  it('offers no challenge setting when the record does not carry it', () => {
+    openEditor();
+    expect(screen.queryByText('Who can challenge you')).toBeNull();
+    expect(screen.queryByLabelText('Players I follow')).toBeNull();
+  });
+
+  it('offers the challenge setting when the record carries it, and sends only what changed', async () => {
+    const update = openEditor(makePlayer('p1', { name: 'Jack Thornton', challengesFrom: 'everyone' }));
+    expect(screen.getByText('Who can challenge you')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Players I follow'));
+    await act(async () => save());
+    expect(update).toHaveBeenLastCalledWith('p1', { challengesFrom: 'following' });
+  });
+});
+
+describe('ProfileScreen, Edit Profile on the in-memory backend', () => {
+  it('a saved name shows in the header and on the cards at once', async () => {
+    signInAs(mockPlayers[0]);
+    renderProfile();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Jack T.');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.queryByTestId('edit-profile-dialog')).toBeNull();
+    expect(screen.getAllByText('Jack T.').length).toBeGreaterThan(1);
+    expect(screen.queryByText('Jack Thornton')).toBeNull();
+    expect(useAuthStore.getState().player?.name).toBe('Jack T.');
+  });
+});

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
@@ -8,8 +8,9 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useMatchStore } from '@/stores/match-store';
 import { usePlayerStore } from '@/stores/player-store';
 import { LoadingScreen, toPlayersMap } from '@/ui/components';
-import { colors, textColor } from '@/ui/theme';
+import { colors, textColor, touchTarget } from '@/ui/theme';
 
+import { EditProfileDialog } from './edit-profile-dialog';
 import { ProfileInsights } from './profile-insights';
 import { ProfileView, recentCompletedMatches, type Stat } from './profile-view';
 
@@ -21,6 +22,8 @@ export function ProfileScreen() {
   const signOut = useAuthStore((s) => s.signOut);
   const playerMatches = useMatchStore((s) => s.playerMatches);
   const players = usePlayerStore((s) => s.players);
+  const updatePlayer = usePlayerStore((s) => s.updatePlayer);
+  const [editing, setEditing] = useState(false);
 
   // Keyed on the record itself: every replacement (a check-in, a follow, an update) reloads,
   // even one that changes nothing shown here.
@@ -59,14 +62,28 @@ export function ProfileScreen() {
   const following = `${player.followingIds.length} Following`;
 
   return (
+    <>
     <ProfileView
       player={player}
       showEmail
+      headerAction={
+        <Button
+          contentStyle={touchTarget}
+          mode="outlined"
+          icon="account-edit"
+          onPress={() => setEditing(true)}
+          accessibilityLabel="Edit Profile"
+          accessibilityRole="button"
+        >
+          Edit Profile
+        </Button>
+      }
       statRows={statRows}
       insights={<ProfileInsights playerId={player.id} />}
       followCounts={
         <>
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             compact
             icon="account-group"
@@ -77,6 +94,7 @@ export function ProfileScreen() {
             {followers}
           </Button>
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             compact
             icon="account-multiple"
@@ -100,6 +118,7 @@ export function ProfileScreen() {
             </Button>
           ) : null}
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             icon="logout"
             textColor={textColor(colors.error)}
@@ -113,6 +132,15 @@ export function ProfileScreen() {
         </>
       }
     />
+    {editing ? (
+      <EditProfileDialog
+        player={player}
+        visible
+        onSave={(changes) => updatePlayer(player.id, changes)}
+        onDismiss={() => setEditing(false)}
+      />
+    ) : null}
+    </>
   );
 }
 

@@ -127,6 +127,7 @@ const rows: FailedWrite[] = [
     () => onMatchesAs(sophie),
     async () => {
       press('Cancel Challenge');
+      press('Yes, Cancel');
       await wait(MOCK_DELAY_MS);
     },
   ],

@@ -14,9 +14,10 @@ import {
   keyboardScrollable,
   LoadingScreen,
   PlayerCard,
+  SearchClear,
   toPlayersMap,
 } from '@/ui/components';
-import { borderRadius, colors, spacing, textColor, tint } from '@/ui/theme';
+import { borderRadius, colors, spacing, textColor, tint, touchTarget } from '@/ui/theme';
 
 import { VenueCard } from './venue-card';
 
@@ -96,6 +97,7 @@ export function VenuesScreen() {
             </Text>
           </View>
           <Button
+            contentStyle={touchTarget}
             mode="outlined"
             compact
             textColor={textColor(colors.error)}
@@ -113,9 +115,9 @@ export function VenuesScreen() {
         placeholder="Search venues..."
         // Named, so that the glyphs are drawn by the app's icon, hidden from screen readers.
         icon="magnify"
-        clearIcon="close"
         value={searchText}
         onChangeText={setSearchText}
+        right={({ color }) => <SearchClear color={color} visible={searchText !== ''} onClear={() => setSearchText('')} />}
         style={styles.search}
         accessibilityLabel="Search venues"
       />
@@ -135,7 +137,13 @@ export function VenuesScreen() {
       />
       <Portal>
         {openVenue ? (
-          <AppDialog visible onDismiss={() => setOpenVenue(null)} style={styles.dialog} testID="venue-dialog">
+          <AppDialog
+            visible
+            onDismiss={() => setOpenVenue(null)}
+            style={styles.dialog}
+            testID="venue-dialog"
+            label={openVenue.name}
+          >
             <Dialog.Title>{openVenue.name}</Dialog.Title>
             <Dialog.Content style={styles.dialogContent}>
               <Text variant="bodyMedium" style={styles.secondaryText}>
@@ -146,6 +154,7 @@ export function VenuesScreen() {
               </Text>
               {!checkedIn ? (
                 <Button
+                  contentStyle={touchTarget}
                   mode="contained"
                   icon="map-marker-check"
                   loading={isCheckingIn}

@@ -3,6 +3,7 @@ import type { FocusTrap } from 'focus-trap';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
+import { touchTarget } from '@/ui/theme';
 
 /** On a wide web window a dialog is no wider than this; on a phone it keeps the toolkit's width. */
 export const DIALOG_MAX_WIDTH = 480;
@@ -24,6 +25,8 @@ export interface AppDialogProps {
   /** False while the dialog must stay, for example until what it sent has an outcome to show. */
   dismissable?: boolean;
   testID: string;
+  /** The dialog's name for screen readers, usually its title. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
@@ -34,7 +37,7 @@ export interface AppDialogProps {
  * host is covered by another (a profile pushed from inside it) it lets go of the focus and takes it
  * again on return.
  */
-export function AppDialog({ visible, onDismiss, dismissable = true, testID, style, children }: AppDialogProps) {
+export function AppDialog({ visible, onDismiss, dismissable = true, testID, label, style, children }: AppDialogProps) {
   const { width } = useWindowDimensions();
   const screenFocused = useKeyboardFocusAllowed();
   const [container, setContainer] = useState<HTMLElement | null>(null);
@@ -99,6 +102,10 @@ export function AppDialog({ visible, onDismiss, dismissable = true, testID, styl
         style={styles.content}
         // The trap's last resort when nothing inside can take the focus.
         tabIndex={-1}
+        // Told to screen readers as a dialog that holds them until it closes.
+        role="dialog"
+        aria-modal
+        aria-label={label}
       >
         {children}
       </View>
@@ -109,7 +116,14 @@ export function AppDialog({ visible, onDismiss, dismissable = true, testID, styl
 /** The "Close" text button that every dialog carries. */
 export function DialogCloseButton({ onPress, disabled }: { onPress(): void; disabled?: boolean }) {
   return (
-    <Button mode="text" onPress={onPress} disabled={disabled} accessibilityLabel="Close" accessibilityRole="button">
+    <Button
+      contentStyle={touchTarget}
+      mode="text"
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel="Close"
+      accessibilityRole="button"
+    >
       Close
     </Button>
   );

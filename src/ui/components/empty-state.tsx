@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, spacing } from '@/ui/theme';
+import { colors, spacing, touchTarget } from '@/ui/theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -27,6 +27,7 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
       </Text>
       {actionLabel && onAction ? (
         <Button
+          contentStyle={touchTarget}
           mode="contained"
           onPress={onAction}
           style={styles.action}

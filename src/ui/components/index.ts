@@ -8,3 +8,4 @@ export * from './player-card';
 export * from './stat-card';
 export * from './keyboard-scrollable';
 export * from './app-dialog';
+export * from './search-clear';

@@ -119,4 +119,25 @@ describe('MatchCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Alice Reed vs Bob Stone' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['by the opponent, with a reason', { disputedById: 'p2', disputeReason: 'Frame 2 was mine' }, 'Disputed by Bob Stone', '\u201CFrame 2 was mine\u201D'],
+    ['by the challenger, with an empty reason', { disputedById: 'p1', disputeReason: '' }, 'Disputed by Alice Reed', null],
+  ] as const)('a disputed result, %s, names who disputed and why, and shows nobody as winner', (_c, fields, by, reason) => {
+    render(
+      <MatchCard
+        match={makeMatch('m1', { status: 'disputed', winnerId: 'p1', submittedById: 'p1', frames: frames('p1', 'p1'), ...fields })}
+        players={players}
+      />,
+    );
+    expect(screen.getByText(by)).toBeOnTheScreen();
+    if (reason) expect(screen.getByText(reason)).toBeOnTheScreen();
+    else expect(screen.queryByText(/\u201C/)).toBeNull();
+    expect(screen.getByText('Alice Reed')).not.toHaveStyle({ fontWeight: 'bold' });
+  });
+
+  it('a disputed match from before disputes were recorded shows no dispute line', () => {
+    render(<MatchCard match={makeMatch('m1', { status: 'disputed', winnerId: 'p1' })} players={players} />);
+    expect(screen.queryByText(/^Disputed by/)).toBeNull();
+  });
 });

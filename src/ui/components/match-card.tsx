@@ -46,9 +46,11 @@ export interface MatchCardProps {
   onPress?: () => void;
   /** A change of the match waits in the outbox for the service. */
   sending?: boolean;
+  /** Marks the card that a link asked for, such as a notification's match. */
+  highlighted?: boolean;
 }
 
-export function MatchCard({ match, players, onPress, sending = false }: MatchCardProps) {
+export function MatchCard({ match, players, onPress, sending = false, highlighted = false }: MatchCardProps) {
   const challenger = players.get(match.challengerId);
   const opponent = players.get(match.opponentId);
   // Until the player list has loaded there is nobody to show, so the card stays out of the list.
@@ -59,8 +61,13 @@ export function MatchCard({ match, players, onPress, sending = false }: MatchCar
   const opponentFrames = match.frames.filter((frame) => frame.winnerId === opponent.id).length;
   const typeLine = capitalizeWords(`${match.type} - Best of ${match.bestOf}`);
 
+  // A disputed result names a winner that the other player does not accept, so nobody is shown as one.
+  const disputed = match.status === 'disputed';
+  const disputer = disputed && match.disputedById ? players.get(match.disputedById) : undefined;
+  const disputeReason = disputer && match.disputeReason ? match.disputeReason : null;
+
   const side = (player: Player, ratingChange: number | undefined) => {
-    const isWinner = !!match.winnerId && match.winnerId === player.id;
+    const isWinner = !disputed && !!match.winnerId && match.winnerId === player.id;
     return (
       <View style={styles.side}>
         <PlayerAvatar name={player.name} size={36} />
@@ -87,56 +94,81 @@ export function MatchCard({ match, players, onPress, sending = false }: MatchCar
     );
   };
 
-  return (
-    <Card mode="elevated" elevation={1} style={styles.card}>
-      <TouchableRipple
-        borderless
-        style={styles.touch}
-        onPress={onPress}
-        disabled={!onPress}
-        accessibilityLabel={onPress ? `${challenger.name} vs ${opponent.name}` : undefined}
-        accessibilityRole={onPress ? 'button' : undefined}
-      >
-        <View style={styles.content}>
-          <View style={styles.header}>
-            <Chip
-              compact
-              mode="flat"
-              style={[styles.chip, { backgroundColor: tint(statusColor, '20') }]}
-              textStyle={[styles.chipText, { color: textColor(statusColor) }]}
-              accessibilityRole="text"
-            >
-              {statusChipText(match.status)}
-            </Chip>
-            <Text variant="labelSmall" style={styles.typeLine}>
-              {typeLine}
-            </Text>
-            {sending ? (
-              <Text variant="labelSmall" style={styles.sending} testID={`sending-${match.id}`}>
-                Sending…
-              </Text>
-            ) : null}
-          </View>
-          <View style={styles.matchUp}>
-            {side(challenger, match.ratingChange?.challenger)}
-            <View style={styles.centre}>
-              {match.frames.length > 0 ? (
-                <Text variant="titleMedium" style={styles.score}>
-                  {`${challengerFrames} - ${opponentFrames}`}
-                </Text>
-              ) : (
-                <Text variant="bodySmall" style={styles.versus}>
-                  VS
-                </Text>
-              )}
-            </View>
-            {side(opponent, match.ratingChange?.opponent)}
-          </View>
-          <Text variant="labelSmall" style={styles.footer}>
-            {formatRelativeTime(match.createdAt)}
+  const content = (
+    <View style={styles.content}>
+      <View style={styles.header}>
+        <Chip
+          compact
+          mode="flat"
+          style={[styles.chip, { backgroundColor: tint(statusColor, '20') }]}
+          textStyle={[styles.chipText, { color: textColor(statusColor) }]}
+          accessibilityRole="text"
+        >
+          {statusChipText(match.status)}
+        </Chip>
+        <Text variant="labelSmall" style={styles.typeLine}>
+          {typeLine}
+        </Text>
+        {sending ? (
+          <Text variant="labelSmall" style={styles.sending} testID={`sending-${match.id}`}>
+            Sending…
           </Text>
+        ) : null}
+      </View>
+      <View style={styles.matchUp}>
+        {side(challenger, match.ratingChange?.challenger)}
+        <View style={styles.centre}>
+          {match.frames.length > 0 ? (
+            <Text variant="titleMedium" style={styles.score}>
+              {`${challengerFrames} - ${opponentFrames}`}
+            </Text>
+          ) : (
+            <Text variant="bodySmall" style={styles.versus}>
+              VS
+            </Text>
+          )}
         </View>
-      </TouchableRipple>
+        {side(opponent, match.ratingChange?.opponent)}
+      </View>
+      {disputer ? (
+        <View testID={`dispute-${match.id}`} style={styles.dispute}>
+          <Text variant="labelMedium" style={styles.disputeBy}>
+            {`Disputed by ${disputer.name}`}
+          </Text>
+          {disputeReason ? (
+            <Text variant="bodySmall" style={styles.disputeReason}>
+              {`\u201C${disputeReason}\u201D`}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      <Text variant="labelSmall" style={styles.footer}>
+        {formatRelativeTime(match.createdAt)}
+      </Text>
+    </View>
+  );
+
+  return (
+    <Card
+      mode="elevated"
+      elevation={1}
+      style={[styles.card, highlighted && styles.highlighted]}
+      testID={`match-card-${match.id}`}
+    >
+      {onPress ? (
+        <TouchableRipple
+          borderless
+          style={styles.touch}
+          onPress={onPress}
+          accessibilityLabel={`${challenger.name} vs ${opponent.name}`}
+          accessibilityRole="button"
+        >
+          {content}
+        </TouchableRipple>
+      ) : (
+        // A card that does nothing when pressed is not a control, so it takes no keyboard focus.
+        content
+      )}
     </Card>
   );
 }
@@ -144,6 +176,7 @@ export function MatchCard({ match, players, onPress, sending = false }: MatchCar
 const styles = StyleSheet.create({
   sending: { color: colors.textSecondary, fontStyle: 'italic' },
   card: { backgroundColor: colors.surface, borderRadius: borderRadius.lg },
+  highlighted: { borderWidth: 2, borderColor: colors.primary },
   touch: { borderRadius: borderRadius.lg },
   content: { padding: spacing.md, gap: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -159,4 +192,12 @@ const styles = StyleSheet.create({
   score: { fontWeight: 'bold', color: colors.text },
   versus: { fontWeight: '600', color: textColor(colors.textLight) },
   footer: { color: textColor(colors.textLight), textAlign: 'center' },
+  dispute: {
+    gap: spacing.xs,
+    padding: spacing.sm,
+    borderRadius: borderRadius.md,
+    backgroundColor: tint(colors.error, '08'),
+  },
+  disputeBy: { color: textColor(colors.error), fontWeight: '600' },
+  disputeReason: { color: colors.text, fontStyle: 'italic' },
 });

@@ -35,42 +35,51 @@ export function RatingChart({ history }: RatingChartProps) {
   // Centred on the rating's height, but never past the chart's edges.
   const labelTop = (y: number) => Math.min(Math.max(y - LABEL_HEIGHT / 2, 0), CHART_HEIGHT - LABEL_HEIGHT);
 
+  const first = model.points[0];
+  const last = model.points[model.points.length - 1];
+
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={ratingChartLabel(ratings)} style={styles.card}>
-      <View style={styles.labels}>
-        <Text variant="labelSmall" style={[styles.label, { top: labelTop(model.highestY) }]}>
-          {String(model.highest)}
-        </Text>
-        {model.lowest !== model.highest ? (
-          <Text variant="labelSmall" style={[styles.label, { top: labelTop(model.lowestY) }]}>
-            {String(model.lowest)}
+    <View style={styles.card}>
+      <Text variant="titleSmall" style={styles.title}>
+        Rating History
+      </Text>
+      <View accessible accessibilityRole="image" accessibilityLabel={ratingChartLabel(ratings)} style={styles.chart}>
+        {/* Each end of the line carries its rating: where the counted matches began, and now. */}
+        <View style={styles.labels}>
+          <Text variant="labelSmall" style={[styles.label, styles.startLabel, { top: labelTop(first.y) }]}>
+            {String(ratings[0])}
           </Text>
-        ) : null}
-      </View>
-      {/* The line is drawn once the width is known: the points are spread across it. */}
-      <View style={styles.plot} onLayout={onLayout}>
-        {width > 0 ? (
-          <Svg width={width} height={CHART_HEIGHT}>
-            {model.bands.map((band) => (
-              <Rect
-                key={band.tier}
-                x={0}
-                y={band.y}
-                width={width}
-                height={band.height}
-                fill={tint(band.color, '15')}
+        </View>
+        {/* The line is drawn once the width is known: the points are spread across it. */}
+        <View style={styles.plot} onLayout={onLayout}>
+          {width > 0 ? (
+            <Svg width={width} height={CHART_HEIGHT}>
+              {model.bands.map((band) => (
+                <Rect
+                  key={band.tier}
+                  x={0}
+                  y={band.y}
+                  width={width}
+                  height={band.height}
+                  fill={tint(band.color, '15')}
+                />
+              ))}
+              <Polyline
+                points={model.points.map(({ x, y }) => `${x},${y}`).join(' ')}
+                fill="none"
+                stroke={colors.primary}
+                strokeWidth={2}
+                strokeLinejoin="round"
+                strokeLinecap="round"
               />
-            ))}
-            <Polyline
-              points={model.points.map(({ x, y }) => `${x},${y}`).join(' ')}
-              fill="none"
-              stroke={colors.primary}
-              strokeWidth={2}
-              strokeLinejoin="round"
-              strokeLinecap="round"
-            />
-          </Svg>
-        ) : null}
+            </Svg>
+          ) : null}
+        </View>
+        <View style={styles.labels}>
+          <Text variant="labelSmall" style={[styles.label, styles.endLabel, { top: labelTop(last.y) }]}>
+            {String(ratings[ratings.length - 1])}
+          </Text>
+        </View>
       </View>
     </View>
   );
@@ -78,13 +87,16 @@ export function RatingChart({ history }: RatingChartProps) {
 
 const styles = StyleSheet.create({
   card: {
-    flexDirection: 'row',
-    gap: spacing.sm,
+    gap: spacing.xs,
     padding: spacing.sm,
     backgroundColor: colors.surface,
     borderRadius: borderRadius.lg,
   },
+  title: { color: colors.text, fontWeight: '600' },
+  chart: { flexDirection: 'row', gap: spacing.xs },
   labels: { width: 36, height: CHART_HEIGHT },
-  label: { position: 'absolute', right: 0, lineHeight: LABEL_HEIGHT, color: colors.textSecondary },
+  label: { position: 'absolute', lineHeight: LABEL_HEIGHT, color: colors.textSecondary },
+  startLabel: { right: 0 },
+  endLabel: { left: 0, color: colors.primary, fontWeight: '700' },
   plot: { flex: 1, height: CHART_HEIGHT },
 });

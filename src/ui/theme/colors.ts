@@ -62,3 +62,15 @@ export const TEXT_SHADES: Readonly<Record<string, string>> = {
 export function textColor(color: string): string {
   return TEXT_SHADES[color.toUpperCase()] ?? color;
 }
+
+/**
+ * The smallest a control's hit area may be, in points or dp: 44 is the iOS floor, 48 Android's;
+ * the larger serves both.
+ */
+export const TOUCH_TARGET = 48;
+
+/** A control's content at the size of a touch target, for `contentStyle` or `style`. */
+export const touchTarget = { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET } as const;
+
+/** Added above and below a segmented button's label: its 38 tall content becomes a full target. */
+export const SEGMENT_LABEL_PADDING = (TOUCH_TARGET - 38) / 2;
