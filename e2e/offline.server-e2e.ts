@@ -30,7 +30,7 @@ async function signUp(page: Page, who: typeof nina): Promise<void> {
 
 async function challenge(page: Page, opponent: string): Promise<void> {
   await (await visible(button(page, 'Challenge'))).click();
-  await page.getByRole('radio', { name: new RegExp(`^${opponent} \\(\\d+\\)$`) }).click();
+  await page.getByRole('radio', { name: new RegExp(`^${opponent} \\(\\d+(\\)|\\?, provisional rating\\))$`) }).click();
   await page.getByRole('radio', { name: 'Best of 3', exact: true }).click();
   await button(page, 'Send Challenge').click();
 }

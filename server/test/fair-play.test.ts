@@ -428,7 +428,8 @@ describe('names', () => {
       ['\u3164\u3164', 400, 'A name cannot contain invisible or control characters.'],
       ['\u2800\u2800\u2800', 400, 'A name cannot contain invisible or control characters.'],
       ['12345', 400, 'A name needs at least one letter.'],
-      ['A', 400, 'Use a name of 2 to 50 characters.'],
+      // The document's own bound refuses a one-letter name before the rules see it.
+      ['A', 400, 'Invalid request: body/name must NOT have fewer than 2 characters.'],
       ['Anna Real', 409, taken],
       ['  anna   REAL ', 409, taken],
       ['\u0410nna Re\u0430l', 409, taken],
