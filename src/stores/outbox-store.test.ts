@@ -132,7 +132,7 @@ describe('a write that fails', () => {
     ['503 while the service is down', { status: 503, body: { error: 'Unavailable' }, headers: { 'Retry-After': '2' } }, true, null],
     ['504 from a gateway', { status: 504 }, true, null],
     ['409 for its key still in flight', { status: 409, body: { error: 'in progress' }, headers: { 'Retry-After': '1' } }, true, null],
-    ['400 refused as malformed', { status: 400, body: { error: 'Invalid request: bad.' } }, false, 'Invalid request: bad.'],
+    ['400 refused as malformed', { status: 400, body: { error: 'That venue is not open.' } }, false, 'That venue is not open.'],
     ['403 refused for this player', { status: 403, body: { error: 'Not your match.' } }, false, 'Not your match.'],
     ['409 refused by the match state', { status: 409, body: { error: 'Already accepted.' } }, false, 'Already accepted.'],
     ['422 with a key of another request', { status: 422, body: { error: 'Different request.' } }, false, 'Different request.'],

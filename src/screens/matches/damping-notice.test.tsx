@@ -13,7 +13,7 @@ import { theme } from '@/ui/theme';
 
 import { MatchesScreen } from './matches-screen';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useLocalSearchParams: jest.fn(() => ({})) }));
 
 const DAY = 86_400_000;
 const me = makePlayer('p1', { currentVenueId: 'v1' });
