@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, DEMO, field, signIn, tab, toHavePath } from './support/app';
+import { button, DEMO, field, signIn, signUp, tab, toHavePath } from './support/app';
 import { expect } from '@jest/globals';
 
 import { eventually, journey, setUpJourneys, visible } from './support/journey';
@@ -18,14 +18,8 @@ const RATING_CHANGE = 20;
 const alexAfter = 1200 + RATING_CHANGE;
 const samAfter = 1200 - RATING_CHANGE;
 
-async function signUp(page: Page, who: typeof alex): Promise<void> {
-  await page.getByRole('link', { name: 'Sign Up' }).filter({ visible: true }).click();
-  await field(page, 'Full Name').fill(who.name);
-  await field(page, 'Email').fill(who.email);
-  await field(page, 'Password').fill(who.password);
-  await field(page, 'Confirm Password').fill(who.password);
-  await button(page, 'Sign Up').click();
-  await visible(page.getByText('Welcome to Baizora,'));
+async function signUpFresh(page: Page, who: typeof alex): Promise<void> {
+  await signUp(page, who);
   await visible(page.getByText('0W - 0L (0%)'));
 }
 
@@ -119,8 +113,8 @@ describe('against the REST service', () => {
     const samPage = await open('/');
     await toHavePath(alexPage, '/sign-in');
 
-    await signUp(alexPage, alex);
-    await signUp(samPage, sam);
+    await signUpFresh(alexPage, alex);
+    await signUpFresh(samPage, sam);
     await checkInAtTheCueRoom(alexPage);
     await checkInAtTheCueRoom(samPage);
     // Alex is still on Venues: Sam's check-in comes over the live socket, and the count follows.

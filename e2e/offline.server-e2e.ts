@@ -1,7 +1,7 @@
 import { expect } from '@jest/globals';
 import type { Page } from 'playwright-core';
 
-import { button, field, signIn, signOut, tab, toHavePath } from './support/app';
+import { button, signIn, signOut, signUp, tab, toHavePath } from './support/app';
 import { eventually, journey, setUpJourneys, visible } from './support/journey';
 import { serviceHealthUrl, startService, stopService } from './support/service';
 
@@ -18,15 +18,6 @@ const LIVE_DOWN = 'Live updates paused: reconnecting…';
 // A kept write waits out its backoff, the socket its own: both are bounded by 30 s.
 const AFTER_BACKOFF = 60000;
 
-async function signUp(page: Page, who: typeof nina): Promise<void> {
-  await page.getByRole('link', { name: 'Sign Up' }).filter({ visible: true }).click();
-  await field(page, 'Full Name').fill(who.name);
-  await field(page, 'Email').fill(who.email);
-  await field(page, 'Password').fill(who.password);
-  await field(page, 'Confirm Password').fill(who.password);
-  await button(page, 'Sign Up').click();
-  await visible(page.getByText('Welcome back,'));
-}
 
 async function challenge(page: Page, opponent: string): Promise<void> {
   await (await visible(button(page, 'Challenge'))).click();

@@ -36,3 +36,20 @@ export async function signOut(page: Page): Promise<void> {
   await (await visible(button(page, 'Sign Out'))).click();
   await visible(page.getByText('Track your matches, climb the ranks'));
 }
+
+export interface NewPlayer {
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** Signs a new player up from the sign-in screen and waits for the first-visit greeting. */
+export async function signUp(page: Page, who: NewPlayer): Promise<void> {
+  await page.getByRole('link', { name: 'Sign Up' }).filter({ visible: true }).click();
+  await field(page, 'Full Name').fill(who.name);
+  await field(page, 'Email').fill(who.email);
+  await field(page, 'Password').fill(who.password);
+  await field(page, 'Confirm Password').fill(who.password);
+  await button(page, 'Sign Up').click();
+  await visible(page.getByText('Welcome to Baizora,'));
+}
