@@ -99,7 +99,10 @@ describe('Baizora in the browser', () => {
       await page.getByRole('radio', { name: 'Reds', exact: true }).click();
       // Filled in but not yet added: the score has not moved, and the disabled button says why.
       await visible(page.getByText(`Frame ${frame} is filled in but not counted yet: press Add Frame.`));
-      await eventually(async () => expect(await button(page, 'Submit Result').isDisabled()).toBe(true));
+      await eventually(async () => {
+        const disabled = await button(page, 'Submit Result').isDisabled();
+        expect(disabled).toBe(true);
+      });
       await button(page, 'Add Frame').click();
     }
     await visible(page.getByText('3 - 0', { exact: true }));
@@ -195,17 +198,21 @@ describe('Baizora in the browser', () => {
     await visible(page.getByText('Emma Clarke', { exact: true }).first());
   });
 
-  journey('Edit Profile renames the player, holding the name to 100 characters', async ({ open }) => {
+  journey('Edit Profile renames the player, holding the name to 50 characters', async ({ open }) => {
     const page = await open('/');
     await signIn(page, DEMO.jack.email);
     await tab(page, 'Profile').click();
     await (await visible(button(page, 'Edit Profile'))).click();
     const dialog = page.getByTestId('edit-profile-dialog');
     await visible(dialog.getByText('Edit Profile'));
-    await visible(dialog.getByText('13/100'));
-    await field(page, 'Name').fill('x'.repeat(120));
-    await visible(dialog.getByText('100/100'));
-    await eventually(async () => expect((await field(page, 'Name').inputValue()).length).toBe(100));
+    await visible(dialog.getByText('13/50'));
+    await field(page, 'Name').fill('x'.repeat(70));
+    await visible(dialog.getByText('50/50'));
+    // Polled: the field's value is read again until it holds.
+    await eventually(async () => {
+      const value = await field(page, 'Name').inputValue();
+      expect(value).toHaveLength(50);
+    });
     await field(page, 'Name').fill('Jack T.');
     await button(page, 'Save').click();
     await dialog.waitFor({ state: 'detached' });
