@@ -80,7 +80,8 @@ test(`one key sent to ${WORKERS} workers at once changes the data once`, { skip:
   const ready = new Promise<void>((resolve) =>
     child?.stdout?.on('data', (chunk) => {
       log += chunk;
-      listening = (log.match(/listening"/g) ?? []).length;
+      // A worker listens before it has migrated; "serving" says it has.
+      listening = (log.match(/ serving"/g) ?? []).length;
       if (listening >= WORKERS) resolve();
     }),
   );
@@ -116,6 +117,8 @@ test(`one key sent to ${WORKERS} workers at once changes the data once`, { skip:
       assert.deepEqual([again.status, again.replayed, again.body.id], [201, true, made[0].body.id]);
       assert.equal((await send(port, 'POST', '/matches/challenge', withKey, { ...challenge, bestOf: 5 })).status, 422);
     }
+    // One challenge waits per pair, so the first goes before the other player uses the same key.
+    assert.equal((await send(port, 'PUT', `/matches/${made[0].body.id}/cancel`, a.auth)).status, 200);
     const theirs = await send(port, 'POST', '/matches/challenge', { ...b.auth, 'idempotency-key': key }, { ...challenge, opponentId: a.id });
     assert.deepEqual([theirs.status, theirs.replayed], [201, false]);
 
