@@ -268,7 +268,8 @@ describe('against the REST service', () => {
     await card.waitFor({ state: 'detached' });
     for (const page of [samPage, alexPage]) {
       await page.getByText('DISPUTED', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
-      await visible(page.getByText('CANCELLED', { exact: true }).first());
+      // The hidden Home tab draws the same card; visible() takes the first one that shows.
+      await visible(page.getByText('CANCELLED', { exact: true }));
     }
     const voided = `was voided: no rating change. Moderator's note: No record of this match at the venue.`;
     await isTold(alexPage, `Your match against ${sam.name} ${voided}`);

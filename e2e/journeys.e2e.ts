@@ -195,7 +195,7 @@ describe('Baizora in the browser', () => {
     await field(page, 'Password').fill('any-password');
     await button(page, 'Sign In').click();
     await toHavePath(page, '/player/p2');
-    await visible(page.getByText('Emma Clarke', { exact: true }).first());
+    await visible(page.getByText('Emma Clarke', { exact: true }));
   });
 
   journey('Edit Profile renames the player, holding the name to 50 characters', async ({ open }) => {
@@ -216,7 +216,7 @@ describe('Baizora in the browser', () => {
     await field(page, 'Name').fill('Jack T.');
     await button(page, 'Save').click();
     await dialog.waitFor({ state: 'detached' });
-    await visible(page.getByText('Jack T.', { exact: true }).first());
+    await visible(page.getByText('Jack T.', { exact: true }));
   });
 
   journey('nothing of the session is stored in the browser, and a reload starts signed out', async ({ open }) => {
