@@ -80,8 +80,8 @@ test(`one key sent to ${WORKERS} workers at once changes the data once`, { skip:
   const ready = new Promise<void>((resolve) =>
     child?.stdout?.on('data', (chunk) => {
       log += chunk;
-      // A worker listens before it has migrated; "serving" says it has.
-      listening = (log.match(/ serving"/g) ?? []).length;
+      // A worker listens before it has migrated; the main process's "worker N serving" says it has.
+      listening = (log.match(/worker \d+ serving"/g) ?? []).length;
       if (listening >= WORKERS) resolve();
     }),
   );

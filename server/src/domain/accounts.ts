@@ -13,7 +13,7 @@ import {
   type NormalPassword,
 } from '../security';
 import * as sql from '../sql/accounts';
-import { claimName } from './fair-play';
+import { claimName, recordNameSkeleton } from './fair-play';
 
 /** Failed sign-ins in the window that lock an address, for every account. */
 export const MAX_FAILURES_PER_ADDRESS = 10;
@@ -155,7 +155,11 @@ export async function signUp(db: Db, attempt: Attempt & { name: string }) {
     const passwordHash = await hashNormal(password);
     return await db.tx(async (q) => {
       if ((await q.query(sql.ACCOUNT_EXISTS_SQL, [address, attempt.email])).length > 0) throw taken();
-      const [row] = await q.query<{ id: string }>(sql.INSERT_PLAYER_SQL, [await claimName(q, attempt.name), address, passwordHash]);
+      const stored = await claimName(q, attempt.name);
+      const [row] = await q.query<{ id: string }>(sql.INSERT_PLAYER_SQL, [stored, address, passwordHash]);
+      // The new row carries its skeleton from the start: a row without one would be filled in by the
+      // next sign-up's transaction, and concurrent sign-ups would then wait on each other's rows.
+      await recordNameSkeleton(q, row.id, stored);
       await q.query(sql.RELEASE_ATTEMPT_SQL, [reserved.ids]);
       await q.query(sql.REMEMBER_ADDRESS_SQL, [row.id, attempt.from]);
       const token = await openSession(q, row.id, attempt.ttlDays);

@@ -23,6 +23,11 @@ export async function fillNameSkeletons(q: Queryable): Promise<void> {
   }
 }
 
+/** Stores the skeleton of a name that `claimName` has given, on the row that now carries it. */
+export async function recordNameSkeleton(q: Queryable, playerId: string, name: string): Promise<void> {
+  await q.query(sql.SET_OWN_SKELETON, [playerId, nameSkeleton(name)]);
+}
+
 /** What the service sets up at each start: the moderators the settings name, and the names' skeletons. */
 export async function prepareFairPlay(db: Db, moderatorEmails: readonly string[]): Promise<void> {
   await setModerators(db, moderatorEmails);

@@ -1,6 +1,7 @@
 const SKELETON_BATCH = 500;
 
-export const MISSING_SKELETONS = `SELECT id, name FROM players WHERE name_skeleton IS NULL LIMIT ${SKELETON_BATCH}`;
+// In id order, so that two transactions filling the same rows lock them in one order.
+export const MISSING_SKELETONS = `SELECT id, name FROM players WHERE name_skeleton IS NULL ORDER BY id LIMIT ${SKELETON_BATCH}`;
 export const SET_SKELETONS = `UPDATE players p SET name_skeleton = s.skeleton
   FROM unnest($1::text[], $2::text[]) AS s(id, skeleton) WHERE p.id = s.id`;
 export const NAME_CLASH = `SELECT 1 FROM players WHERE name_skeleton = $1 AND id IS DISTINCT FROM $2 LIMIT 1`;
