@@ -11,6 +11,7 @@ import assert from 'node:assert/strict';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { CONNECTION_MAX_REQUESTS } from '../src/cluster';
+import { createDatabase } from './harness';
 import { callFrom, range } from './net';
 
 const serverDir = join(import.meta.dirname, '..');
@@ -97,14 +98,9 @@ const refused = (port: number) =>
 const databases: string[] = [];
 async function freshDatabase(): Promise<string> {
   const name = `baizora_cluster_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
+  const url = await createDatabase(adminUrl as string, name);
   databases.push(name);
-  const url = new URL(adminUrl as string);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return url;
 }
 
 const running: Running[] = [];

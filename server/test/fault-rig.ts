@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 import { openPostgres } from '../src/db';
 import { migrate } from '../src/migrate';
 import { hashPassword, newToken, tokenHash } from '../src/security';
+import { createDatabase } from './harness';
 
 const serverDir = join(import.meta.dirname, '..');
 
@@ -169,13 +170,8 @@ export async function startService(databaseUrl: string, workers: number): Promis
 
 /** Fresh database `name` on the cluster, migrated, with `count` players two by two at venues and a session each. */
 export async function preparePlayers(adminUrl: string, name: string, count: number): Promise<{ url: string; players: { id: string; token: string }[] }> {
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const db = await openPostgres(url.toString());
+  const url = await createDatabase(adminUrl, name);
+  const db = await openPostgres(url);
   try {
     await migrate(db);
     await db.query(
@@ -198,7 +194,7 @@ export async function preparePlayers(adminUrl: string, name: string, count: numb
        SELECT h, 'f' || i, now() + interval '1 day' FROM unnest($1::text[]) WITH ORDINALITY AS t(h, i)`,
       [tokens.map(tokenHash)],
     );
-    return { url: url.toString(), players: tokens.map((token, i) => ({ id: `f${i + 1}`, token })) };
+    return { url, players: tokens.map((token, i) => ({ id: `f${i + 1}`, token })) };
   } finally {
     await db.close();
   }

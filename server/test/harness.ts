@@ -18,16 +18,21 @@ export const DEMO_PASSWORD = 'demo-password-1';
 /** With TEST_DATABASE_URL set, each server gets a fresh database on that PostgreSQL cluster. */
 const adminUrl = process.env.TEST_DATABASE_URL;
 
-async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
-  if (!adminUrl) return { db: await openPglite('memory'), drop: async () => undefined };
-  const name = `baizora_test_${randomBytes(6).toString('hex')}`;
+/** Makes database `name` on the cluster that `adminUrl` administers; gives its address. */
+export async function createDatabase(adminUrl: string, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  const db = await openPostgres(url.toString());
+  return url.toString();
+}
+
+async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (!adminUrl) return { db: await openPglite('memory'), drop: async () => undefined };
+  const name = `baizora_test_${randomBytes(6).toString('hex')}`;
+  const db = await openPostgres(await createDatabase(adminUrl, name));
   return {
     db,
     drop: async () => {

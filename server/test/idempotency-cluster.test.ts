@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { createDatabase } from './harness';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 const WORKERS = 4;
@@ -62,12 +63,7 @@ after(async () => {
 
 test(`one key sent to ${WORKERS} workers at once changes the data once`, { skip: adminUrl ? false : 'several workers need PostgreSQL: set TEST_DATABASE_URL', timeout: 60_000 }, async () => {
   database = `baizora_idem_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${database}`);
-  await admin.end();
-  const url = new URL(adminUrl as string);
-  url.pathname = `/${database}`;
+  const url = new URL(await createDatabase(adminUrl as string, database));
 
   const port = await freePort();
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
