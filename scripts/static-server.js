@@ -99,6 +99,9 @@ async function serveStatic(root, port = 0, { gzip: compress = true } = {}) {
     }
     const extension = path.extname(file);
     const headers = { 'Content-Type': TYPES[extension] ?? 'application/octet-stream' };
+    // The export names its scripts and assets by their content, so a copy never goes stale; the
+    // app's code fetched ahead of need (a prefetch) is then still there when it is asked for.
+    if (/^\/(_expo\/static|assets)\//.test(pathname)) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
     if (compress && COMPRESSIBLE.has(extension)) {
       // Caches must keep the plain and the compressed answer apart.
       headers.Vary = 'Accept-Encoding';

@@ -19,7 +19,7 @@ function* files(dir) {
 }
 
 export function exportWeb(root, outDir, env = {}) {
-  exportModule.exportWeb(outDir, { env, args: ['--source-maps'] });
+  exportModule.exportWeb(outDir, { env, args: ['--source-maps'], project: root });
 }
 
 /**

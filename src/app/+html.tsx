@@ -24,8 +24,8 @@ export default function Root({ children }: PropsWithChildren) {
       </head>
       <body>
         {children}
-        {/* The drawn form takes no typing before the app has taken it over, which would drop what
-            was typed: the fields open for input one by one as the app takes them (index.web.js). */}
+        {/* The drawn form takes no typing before the app's own form has replaced it, which would
+            drop what was typed (index.web.js). */}
         <script dangerouslySetInnerHTML={{ __html: HOLD_FIELDS }} />
       </body>
     </html>

@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { router, Stack, usePathname } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -10,30 +9,18 @@ import { IconButton, PaperProvider } from 'react-native-paper';
 import { AuthGuard } from '@/screens/shell/auth-guard';
 import { ConnectionNotices } from '@/screens/shell/connection-notices';
 import { ErrorBoundary } from '@/screens/shell/error-boundary';
+import { PAPER_SETTINGS } from '@/screens/shell/page-setup';
 import { screenLayout } from '@/screens/shell/screen-frame';
 import { SnackbarHost } from '@/screens/shell/snackbar-host';
 import { CAN_KEEP_SIGNED_IN, useAuthStore } from '@/stores/auth-store';
 import { startLiveSync } from '@/stores/live-sync';
-import { PaperIcon } from '@/ui/icons/paper-icon';
 import { colors, theme, touchTarget } from '@/ui/theme';
 
 // Held before the first frame; the platform may already have hidden it, which is harmless.
 SplashScreen.preventAutoHideAsync().catch(() => {});
-// Nothing needs the icon font to lay out, so the first screen is not held for it: each icon draws
-// once the font is in. Asking here starts the download beside the routes' own scripts; a failed
-// load is not fatal, the icons then stay blank.
-MaterialCommunityIcons.loadFont().catch(() => {});
-// The controls draw no outline of their own, so a keyboard user would not see where the focus is.
-// Text fields show their focus in their own frame.
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  const focusRing = document.createElement('style');
-  focusRing.textContent = `:focus-visible:not(input):not(textarea) { outline: 2px solid ${colors.primary} !important; outline-offset: 2px !important; }`;
-  document.head.appendChild(focusRing);
-}
 
 export default function RootLayout() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
-  const pathname = usePathname();
 
   // Once for the life of the app: it follows sign-in and sign-out by itself.
   useEffect(() => startLiveSync(), []);
@@ -51,8 +38,6 @@ export default function RootLayout() {
       <View style={styles.container} onLayout={hideSplash} testID="app-root">
         <Head>
           <title>Baizora</title>
-          {/* The address this page's HTML was drawn for: the web entry takes the HTML over only there. */}
-          <meta name="baizora-drawn-for" content={pathname} />
         </Head>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
@@ -90,8 +75,6 @@ export default function RootLayout() {
     </ErrorBoundary>
   );
 }
-
-const PAPER_SETTINGS = { icon: PaperIcon };
 
 // The browser's header draws a back link of 30 by 30; this one is a full touch target. A screen
 // opened by its address has nothing to go back to, and goes to the tabs instead.

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -7,20 +6,16 @@ import { EMAIL_MAX_LENGTH } from '@/core/constants';
 import { clipToLength } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 
+import { useAccountNavigation } from './account-navigation';
 import { authStyles as styles, decorativeIcon } from './auth-styles';
 import { touchTarget } from '@/ui/theme';
-
-function backToSignIn() {
-  // Opened straight from its address (a browser tab), there is no previous screen to return to.
-  if (router.canGoBack()) router.back();
-  else router.replace('/(auth)/sign-in');
-}
 
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
   const isLoading = useAuthStore((s) => s.isLoading);
   const forgotPassword = useAuthStore((s) => s.forgotPassword);
+  const backToSignIn = useAccountNavigation().leave;
 
   const submit = async () => {
     if (await forgotPassword(email)) setSent(true);

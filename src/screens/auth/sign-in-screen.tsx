@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
@@ -6,8 +5,9 @@ import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-pape
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '@/core/constants';
 import { clipToLength } from '@/core/format';
 import { CAN_KEEP_SIGNED_IN, useAuthStore } from '@/stores/auth-store';
-import { LoadingScreen } from '@/ui/components';
+import { LoadingScreen } from '@/ui/components/loading-screen';
 
+import { useAccountNavigation } from './account-navigation';
 import { authStyles as styles, decorativeIcon } from './auth-styles';
 import { touchTarget } from '@/ui/theme';
 
@@ -26,6 +26,7 @@ export function SignInScreen() {
   const error = useAuthStore((s) => s.error);
   const signIn = useAuthStore((s) => s.signIn);
   const clearError = useAuthStore((s) => s.clearError);
+  const navigation = useAccountNavigation();
 
   const canSubmit = !isLoading && email !== '' && password !== '';
 
@@ -99,7 +100,7 @@ export function SignInScreen() {
         <Button
           contentStyle={touchTarget}
           mode="text"
-          onPress={() => router.navigate('/(auth)/forgot-password')}
+          onPress={() => navigation.open('forgot-password')}
           style={styles.button}
           accessibilityLabel="Forgot Password?"
           accessibilityRole="link"
@@ -114,7 +115,7 @@ export function SignInScreen() {
             contentStyle={touchTarget}
             mode="text"
             compact
-            onPress={() => router.navigate('/(auth)/sign-up')}
+            onPress={() => navigation.open('sign-up')}
             accessibilityLabel="Sign Up"
             accessibilityRole="link"
           >

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '@/core/c
 import { clipToLength } from '@/core/format';
 import { useAuthStore } from '@/stores/auth-store';
 
+import { useAccountNavigation } from './account-navigation';
 import { authStyles as styles, decorativeIcon } from './auth-styles';
 import { touchTarget } from '@/ui/theme';
 
@@ -19,6 +19,7 @@ export function SignUpScreen() {
   const error = useAuthStore((s) => s.error);
   const signUp = useAuthStore((s) => s.signUp);
   const clearError = useAuthStore((s) => s.clearError);
+  const navigation = useAccountNavigation();
 
   const passwordsMatch = password === confirmPassword;
   const showMismatch = confirmPassword !== '' && !passwordsMatch;
@@ -114,7 +115,7 @@ export function SignUpScreen() {
             contentStyle={touchTarget}
             mode="text"
             compact
-            onPress={() => router.navigate('/(auth)/sign-in')}
+            onPress={() => navigation.open('sign-in')}
             accessibilityLabel="Sign In"
             accessibilityRole="link"
           >

@@ -1,5 +1,5 @@
 import { router, useGlobalSearchParams, usePathname, useSegments } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useAuthStore } from '@/stores/auth-store';
 
@@ -7,6 +7,20 @@ import { useAuthStore } from '@/stores/auth-store';
 const NO_RETURN = new Set(['/', '/sign-in', '/sign-up', '/forgot-password']);
 
 type Params = Record<string, string | string[] | undefined>;
+
+// The page a link asked for when the app takes over, signed in, from the web's signed-out shell.
+let handedOver: string | null = null;
+
+/** The app is about to start signed in; the sign-in was made while the address named `page`. */
+export function returnAfterSignIn(page: string): void {
+  handedOver = page;
+}
+
+function takeHandedOver(): string | null {
+  const page = handedOver;
+  handedOver = null;
+  return page;
+}
 
 /**
  * The page on view as an address to come back to: its path and the query parameters that are not
@@ -31,9 +45,15 @@ export function AuthGuard({ children }: { children: ReactNode }) {
   const params = useGlobalSearchParams();
   // The segments array is a new one on every render; its text changes only when the route does.
   const route = segments.join('/');
-  const signedInBefore = useRef(isAuthenticated);
+  const [handedOverPage] = useState(takeHandedOver);
+  const handOver = handedOverPage !== null;
+  // Handed over signed in, the app starts as if it had seen the sign-in itself.
+  const signedInBefore = useRef(isAuthenticated && !handOver);
   // The page that a link opened while nobody was signed in; the sign-in returns to it.
-  const askedFor = useRef<string | null>(null);
+  const askedFor = useRef<string | null>(handedOverPage);
+  // The path of a handed-over page while the return to it is under way: the shell could not tell
+  // whether the address names a page at all.
+  const returningTo = useRef<string | null>(null);
   // Read when the route changes, so they need not be dependencies of their own.
   const page = useRef({ pathname, segments, params });
   useLayoutEffect(() => {
@@ -46,6 +66,14 @@ export function AuthGuard({ children }: { children: ReactNode }) {
     const justSignedIn = !signedInBefore.current && isAuthenticated;
     const justSignedOut = signedInBefore.current && !isAuthenticated;
     signedInBefore.current = isAuthenticated;
+    // An address that names no page is not worth coming back to: the tabs stand for it.
+    if (returningTo.current === page.current.pathname) {
+      returningTo.current = null;
+      if (isAuthenticated && group === '+not-found') {
+        router.replace('/(tabs)');
+        return;
+      }
+    }
     // A sign-out leaves the page it was on for good: the next player starts at the tabs.
     if (justSignedOut) askedFor.current = null;
     else if (!isAuthenticated && !inAuthGroup) {
@@ -57,6 +85,7 @@ export function AuthGuard({ children }: { children: ReactNode }) {
     if (justSignedIn && askedFor.current !== null) {
       const target = askedFor.current;
       askedFor.current = null;
+      if (handOver) returningTo.current = target.split('?')[0];
       router.replace(target as Parameters<typeof router.replace>[0]);
       return;
     }
@@ -67,7 +96,7 @@ export function AuthGuard({ children }: { children: ReactNode }) {
     } else if (isAuthenticated && inAuthGroup) {
       router.replace('/(tabs)');
     }
-  }, [isAuthenticated, route]);
+  }, [isAuthenticated, route, handOver]);
 
   return children;
 }

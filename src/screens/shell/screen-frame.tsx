@@ -1,9 +1,8 @@
 import { useIsFocused } from 'expo-router';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 
-/** On a wide web window the content stands in a centred column no wider than this. */
-export const CONTENT_MAX_WIDTH = 640;
+import { screenColumn as styles } from './screen-column';
 
 /**
  * Every screen of a navigator is drawn inside this frame (its `screenLayout`). On the web the
@@ -41,8 +40,3 @@ export const ScreenFrame = Platform.OS === 'web' ? WebScreenFrame : NativeScreen
 export const screenLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
   <ScreenFrame column={!route.name.startsWith('(')}>{children}</ScreenFrame>
 );
-
-const styles = StyleSheet.create({
-  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  whole: { flex: 1 },
-});

@@ -1,0 +1,75 @@
+import { expect } from '@jest/globals';
+
+import { button, DEMO, field, toHavePath } from './support/app';
+import { eventually, journey, setUpJourneys, visible } from './support/journey';
+
+setUpJourneys();
+
+const TAGLINE = 'Track your matches, climb the ranks';
+
+// A browser starts on the account screens without the navigator; the app takes over at the sign-in.
+describe('the first page', () => {
+  journey('the account screens move with the page history before anyone signs in', async ({ open }) => {
+    const page = await open('/forgot-password');
+    await visible(page.getByText('Enter your email and we\'ll send you a reset link'));
+    // Opened by its address, the screen has nothing to go back to but sign-in.
+    await button(page, 'Back to Sign In').click();
+    await toHavePath(page, '/sign-in');
+    await visible(page.getByText(TAGLINE));
+
+    await page.getByRole('link', { name: 'Sign Up' }).click();
+    await toHavePath(page, '/sign-up');
+    await visible(field(page, 'Confirm Password'));
+    await page.goBack();
+    await toHavePath(page, '/sign-in');
+    await visible(page.getByText(TAGLINE));
+    await page.goForward();
+    await toHavePath(page, '/sign-up');
+    await visible(field(page, 'Confirm Password'));
+    await page.getByRole('link', { name: 'Sign In' }).click();
+    await toHavePath(page, '/sign-in');
+
+    await page.getByRole('link', { name: 'Forgot Password?' }).click();
+    await toHavePath(page, '/forgot-password');
+    await button(page, 'Back to Sign In').click();
+    await toHavePath(page, '/sign-in');
+    await field(page, 'Email').fill(DEMO.jack.email);
+    await field(page, 'Password').fill('any-password');
+    await button(page, 'Sign In').click();
+    await visible(page.getByText('Welcome back,'));
+    await toHavePath(page, '/');
+  });
+
+  journey('an address that names no page signs in to Home, and one that names a page returns to it', async ({ open }) => {
+    for (const [asked, landing, shown] of [
+      ['/no/such/place', '/', 'Welcome back,'],
+      ['/matches', '/matches', 'Pending'],
+    ] as const) {
+      const page = await open(asked);
+      await toHavePath(page, '/sign-in');
+      await field(page, 'Email').fill(DEMO.jack.email);
+      await field(page, 'Password').fill('any-password');
+      await button(page, 'Sign In').click();
+      await visible(page.getByText(shown).filter({ visible: true }).first());
+      await toHavePath(page, landing);
+      await page.getByText('Unmatched Route').waitFor({ state: 'detached' });
+    }
+  });
+
+  journey(
+    'the app\'s code that fails to arrive is asked for again, and the sign-in still lands on Home',
+    async ({ open }) => {
+      // Any page of the export first, so that the cut is in place before the address is opened.
+      const page = await open('/robots.txt');
+      let refused = 0;
+      await page.route(/\/web-app-[0-9a-f]+\.js$/, (route) => (refused++ < 2 ? route.abort('connectionreset') : route.continue()));
+      await page.goto('/sign-in');
+      await field(page, 'Email').fill(DEMO.jack.email);
+      await field(page, 'Password').fill('any-password');
+      await button(page, 'Sign In').click();
+      await visible(page.getByText('Welcome back,'));
+      await eventually(() => expect(refused).toBeGreaterThanOrEqual(2));
+    },
+    { expectedErrors: [/net::ERR_CONNECTION_RESET/] },
+  );
+});

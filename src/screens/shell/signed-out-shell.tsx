@@ -1,0 +1,107 @@
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AccountNavigationContext, type AccountNavigation, type AccountScreen } from '@/screens/auth/account-navigation';
+import { ForgotPasswordScreen } from '@/screens/auth/forgot-password-screen';
+import { SignInScreen } from '@/screens/auth/sign-in-screen';
+import { SignUpScreen } from '@/screens/auth/sign-up-screen';
+import { useAuthStore } from '@/stores/auth-store';
+import { colors, theme } from '@/ui/theme';
+
+import { ConnectionNotices } from './connection-notices';
+import { ErrorBoundary } from './error-boundary';
+import { PAPER_SETTINGS } from './page-setup';
+import { screenColumn } from './screen-column';
+import { SnackbarHost } from './snackbar-host';
+
+const SCREENS: Record<AccountScreen, () => React.JSX.Element> = {
+  'sign-in': SignInScreen,
+  'sign-up': SignUpScreen,
+  'forgot-password': ForgotPasswordScreen,
+};
+
+/** The account screen an address names, or null for any other page. */
+export function accountScreenOf(pathname: string): AccountScreen | null {
+  const name = pathname.replace(/^\/(\(auth\)\/)?/, '').replace(/\/$/, '');
+  return name in SCREENS ? (name as AccountScreen) : null;
+}
+
+// Pages that lead nowhere past the sign-in: the app's start and the account screens.
+const NO_RETURN = new Set(['', '/', '/sign-in', '/sign-up', '/forgot-password']);
+
+/**
+ * Where a browser starts, signed out as every start is (the session lives in memory only): the
+ * account screens, with the page's history for their moves, and none of the navigator's code, so
+ * that the first page's script is small and its form answers soon. The app takes over once a player
+ * is signed in, at `returnTo`: the page the address named, if it was another one.
+ */
+export function SignedOutShell({ onSignedIn }: { onSignedIn: (returnTo: string | null) => void }) {
+  const [start] = useState(() => {
+    const screen = accountScreenOf(window.location.pathname);
+    const returnTo = NO_RETURN.has(window.location.pathname) ? null : window.location.pathname + window.location.search;
+    // Any other page stands for sign-in until a player is signed in.
+    if (!screen) window.history.replaceState(null, '', '/sign-in');
+    return { screen: screen ?? 'sign-in', returnTo };
+  });
+  const [screen, setScreen] = useState<AccountScreen>(start.screen);
+  // Moves made here, which the browser's back can undo.
+  const [depth, setDepth] = useState(0);
+
+  useEffect(() => {
+    const onPop = () => {
+      setScreen(accountScreenOf(window.location.pathname) ?? 'sign-in');
+      setDepth((d) => Math.max(0, d - 1));
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  useEffect(() => {
+    if (isAuthenticated) onSignedIn(start.returnTo);
+  }, [isAuthenticated, onSignedIn, start.returnTo]);
+
+  const navigation = useMemo<AccountNavigation>(
+    () => ({
+      open: (next) => {
+        window.history.pushState(null, '', `/${next}`);
+        setDepth((d) => d + 1);
+        setScreen(next);
+      },
+      leave: () => {
+        if (depth > 0) {
+          window.history.back();
+        } else {
+          window.history.replaceState(null, '', '/sign-in');
+          setScreen('sign-in');
+        }
+      },
+    }),
+    [depth],
+  );
+
+  const Screen = SCREENS[screen];
+  return (
+    <ErrorBoundary>
+      <View style={styles.container} testID="app-root">
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+          <ConnectionNotices />
+          <View style={styles.page}>
+            <View style={screenColumn.column}>
+              <AccountNavigationContext.Provider value={navigation}>
+                <Screen key={screen} />
+              </AccountNavigationContext.Provider>
+            </View>
+          </View>
+          <SnackbarHost />
+        </PaperProvider>
+      </View>
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  page: { flex: 1, backgroundColor: colors.background },
+});
