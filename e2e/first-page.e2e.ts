@@ -72,4 +72,41 @@ describe('the first page', () => {
     },
     { expectedErrors: [/net::ERR_CONNECTION_RESET/] },
   );
+
+  journey('the app\'s code is fetched ahead but runs only once a sign-in is under way', async ({ open }) => {
+    const page = await open('/sign-in');
+    const appLoads = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/web-app-[0-9a-f]+\.js$/.test(entry.name))
+          .map((entry) => {
+            const timing = entry as PerformanceResourceTiming;
+            return `${timing.initiatorType} ${timing.transferSize > 0 ? 'fetched' : 'from the cache'}`;
+          }),
+      );
+    await eventually(async () => expect(await appLoads()).toEqual(['link fetched']));
+    await field(page, 'Email').fill(DEMO.jack.email);
+    await field(page, 'Password').fill('any-password');
+    await button(page, 'Sign In').click();
+    await visible(page.getByText('Welcome back,'));
+    // Run from the copy fetched ahead.
+    await eventually(async () => expect(await appLoads()).toEqual(['link fetched', 'script from the cache']));
+  });
+
+  journey('a link pressed on the drawn page before its scripts have run is followed once they have', async ({ open }) => {
+    // The page's scripts held back until the press has been made on the page as drawn.
+    const page = await open('/robots.txt');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/sign-in');
+    await page.getByRole('link', { name: 'Sign Up' }).click();
+    release();
+    await toHavePath(page, '/sign-up');
+    await visible(field(page, 'Confirm Password'));
+  });
 });

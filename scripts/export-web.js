@@ -4,7 +4,7 @@ const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 
 const { interactive } = require('./progress');
-const { deferAppChunk } = require('./web-pages');
+const { setUpPages } = require('./web-pages');
 
 const root = path.resolve(__dirname, '..');
 
@@ -22,7 +22,7 @@ function exportWeb(outDir, { env = {}, args = [], label = path.relative(root, ou
     stdio: ['ignore', live ? 'inherit' : 'ignore', 'inherit'],
     env: { ...process.env, ...(live ? {} : { CI: '1' }), ...env },
   });
-  if (project === root) deferAppChunk(outDir);
+  if (project === root) setUpPages(outDir);
   console.error(`Built the web export ${label} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

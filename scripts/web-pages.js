@@ -1,11 +1,15 @@
-// After the web export: each page's HTML names every script of the app, but a browser starts signed
-// out, on the signed-out shell of the entry script (index.web.js), which needs none of the app's
-// own chunk until a player signs in. The chunk is fetched ahead of need instead (a prefetch, not
-// run), so that the first screen parses and runs only what it draws.
+// After the web export, each page's HTML is set up for its first screen:
+// - A browser starts signed out, on the signed-out shell of the entry script (index.web.js), which
+//   needs none of the app's own chunk until a player signs in. The chunk is fetched ahead of need
+//   instead (a prefetch, not run), so that the first screen parses and runs only what it draws.
+// - The page's scripts are asked for once the browser has painted the drawn screen, so that it is on
+//   view while they load and run, however fast they arrive: a frame or two later than the page
+//   could ask for them, against a first screen that never waits for them.
 const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const APP_CHUNK = /<script src="(\/_expo\/static\/js\/web\/web-app-[0-9a-f]+\.js)" defer><\/script>/;
+const SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+const APP_CHUNK = /\/web-app-[0-9a-f]+\.js$/;
 
 function pagesOf(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -15,24 +19,40 @@ function pagesOf(dir) {
   });
 }
 
-/** Rewrites every page of the export in `outDir`; throws if a page names no app chunk to defer. */
-function deferAppChunk(outDir) {
+// The scripts in the order the page named them, each run after the one before (`async` off), and
+// the app's chunk fetched ahead of need. They start once the browser reports the page's first
+// contentful paint; without that report (an older browser), two frames on; and a page opened in the
+// background, which paints nothing until it is shown, need not wait at all.
+const bootScript = (sources, prefetch) =>
+  `<script>(function(){var s=${JSON.stringify(sources)},p=${JSON.stringify(prefetch)},done=false;` +
+  `function boot(){if(done)return;done=true;s.forEach(function(src){var e=document.createElement('script');e.src=src;e.async=false;document.body.appendChild(e);});` +
+  `var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=p;document.head.appendChild(l);}` +
+  `var later=function(){setTimeout(boot,0);};` +
+  `if(document.visibilityState!=='visible'){boot();return;}` +
+  `if(window.PerformanceObserver&&(PerformanceObserver.supportedEntryTypes||[]).indexOf('paint')>=0){` +
+  `new PerformanceObserver(function(list,observer){if(list.getEntriesByName('first-contentful-paint').length){observer.disconnect();later();}}).observe({type:'paint',buffered:true});` +
+  `setTimeout(boot,1000);}` +
+  `else requestAnimationFrame(function(){requestAnimationFrame(later);});})();</script>`;
+
+/** Rewrites one page's HTML; throws if it names no app chunk to defer. */
+function setUpPage(html, name) {
+  const scripts = [...html.matchAll(SCRIPT)].map((m) => m[1]);
+  const appChunk = scripts.find((src) => APP_CHUNK.test(src));
+  if (!appChunk) throw new Error(`${name} names no app chunk (web-app-*.js) to defer.`);
+  const run = scripts.filter((src) => src !== appChunk);
+  return html.replace(SCRIPT, '').replace('</body>', `${bootScript(run, appChunk)}</body>`);
+}
+
+/** Rewrites every page of the export in `outDir`. */
+function setUpPages(outDir) {
   const pages = pagesOf(outDir);
-  for (const page of pages) {
-    const html = readFileSync(page, 'utf8');
-    const match = APP_CHUNK.exec(html);
-    if (!match) throw new Error(`${path.relative(outDir, page)} names no app chunk (web-app-*.js) to defer.`);
-    const deferred = html
-      .replace(match[0], '')
-      .replace('</head>', `<link rel="prefetch" href="${match[1]}" as="script"></head>`);
-    writeFileSync(page, deferred);
-  }
+  for (const page of pages) writeFileSync(page, setUpPage(readFileSync(page, 'utf8'), path.relative(outDir, page)));
   return pages.length;
 }
 
-module.exports = { deferAppChunk };
+module.exports = { setUpPage, setUpPages };
 
 if (require.main === module) {
   const outDir = path.resolve(process.argv[2] ?? 'dist');
-  console.error(`Deferred the app chunk in ${deferAppChunk(outDir)} pages of ${path.relative(process.cwd(), outDir) || '.'}`);
+  console.error(`Set up ${setUpPages(outDir)} pages of ${path.relative(process.cwd(), outDir) || '.'}`);
 }

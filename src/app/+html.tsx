@@ -3,9 +3,33 @@ import type { PropsWithChildren } from 'react';
 
 import { colors } from '@/ui/theme/colors';
 
-const HOLD_FIELDS = `document.querySelectorAll('#root input, #root textarea').forEach(function (field) {
-  if (!field.readOnly) { field.readOnly = true; field.setAttribute('data-held', ''); }
-});`;
+// Until the app's own screen has replaced the drawn one (web-shell.js), the drawn form takes no
+// typing, which would be dropped, and what the player did on it is kept: the field that has the
+// focus and the last link or button pressed, by their labels, for the app to carry over.
+const HOLD_INPUT = `(function () {
+  var root = document.getElementById('root');
+  root.querySelectorAll('input, textarea').forEach(function (field) {
+    if (!field.readOnly) { field.readOnly = true; field.setAttribute('data-held', ''); }
+  });
+  var held = { focus: null, press: null };
+  var label = function (el) { return el && el.getAttribute ? el.getAttribute('aria-label') : null; };
+  var onFocusIn = function (event) { held.focus = label(event.target); };
+  var onFocusOut = function () { held.focus = null; };
+  var onClick = function (event) {
+    var target = event.target.closest && event.target.closest('[role="link"], [role="button"]');
+    if (target && root.contains(target)) held.press = label(target);
+  };
+  document.addEventListener('focusin', onFocusIn);
+  document.addEventListener('focusout', onFocusOut);
+  document.addEventListener('click', onClick, true);
+  window.__baizoraHeldInput = function () {
+    document.removeEventListener('focusin', onFocusIn);
+    document.removeEventListener('focusout', onFocusOut);
+    document.removeEventListener('click', onClick, true);
+    window.__baizoraHeldInput = undefined;
+    return held;
+  };
+})();`;
 
 // The page around every route the web export draws: its HTML is what a browser paints before any
 // script has run, so the screen's background and the document's description are here (its title comes from the root
@@ -24,9 +48,7 @@ export default function Root({ children }: PropsWithChildren) {
       </head>
       <body>
         {children}
-        {/* The drawn form takes no typing before the app's own form has replaced it, which would
-            drop what was typed (index.web.js). */}
-        <script dangerouslySetInnerHTML={{ __html: HOLD_FIELDS }} />
+        <script dangerouslySetInnerHTML={{ __html: HOLD_INPUT }} />
       </body>
     </html>
   );

@@ -36,7 +36,14 @@ const NO_RETURN = new Set(['', '/', '/sign-in', '/sign-up', '/forgot-password'])
  * that the first page's script is small and its form answers soon. The app takes over once a player
  * is signed in, at `returnTo`: the page the address named, if it was another one.
  */
-export function SignedOutShell({ onSignedIn }: { onSignedIn: (returnTo: string | null) => void }) {
+export function SignedOutShell({
+  onSignedIn,
+  onShown,
+}: {
+  onSignedIn: (returnTo: string | null) => void;
+  /** Called once the shell's first screen is in the page. */
+  onShown?: () => void;
+}) {
   const [start] = useState(() => {
     const screen = accountScreenOf(window.location.pathname);
     const returnTo = NO_RETURN.has(window.location.pathname) ? null : window.location.pathname + window.location.search;
@@ -56,6 +63,8 @@ export function SignedOutShell({ onSignedIn }: { onSignedIn: (returnTo: string |
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
+
+  useEffect(() => onShown?.(), [onShown]);
 
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   useEffect(() => {
