@@ -19,14 +19,15 @@ function pagesOf(dir) {
   });
 }
 
-// The scripts in the order the page named them, each run after the one before (`async` off), and
-// the app's chunk fetched ahead of need. They start once the browser reports the page's first
-// contentful paint; without that report (an older browser), two frames on; and a page opened in the
-// background, which paints nothing until it is shown, need not wait at all.
+// The scripts in the order the page named them, each run after the one before (`async` off). They
+// start once the browser reports the page's first contentful paint; without that report (an older
+// browser), two frames on; and a page opened in the background, which paints nothing until it is
+// shown, need not wait at all. The app's chunk is fetched ahead of need once the last of them is in,
+// so that it takes none of their bandwidth on a slow line.
 const bootScript = (sources, prefetch) =>
   `<script>(function(){var s=${JSON.stringify(sources)},p=${JSON.stringify(prefetch)},done=false;` +
-  `function boot(){if(done)return;done=true;s.forEach(function(src){var e=document.createElement('script');e.src=src;e.async=false;document.body.appendChild(e);});` +
-  `var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=p;document.head.appendChild(l);}` +
+  `function prefetch(){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=p;document.head.appendChild(l);}` +
+  `function boot(){if(done)return;done=true;s.forEach(function(src,i){var e=document.createElement('script');e.src=src;e.async=false;if(i===s.length-1)e.onload=prefetch;document.body.appendChild(e);});}` +
   `var later=function(){setTimeout(boot,0);};` +
   `if(document.visibilityState!=='visible'){boot();return;}` +
   `if(window.PerformanceObserver&&(PerformanceObserver.supportedEntryTypes||[]).indexOf('paint')>=0){` +

@@ -75,7 +75,10 @@ export function bundleFigures(distDir) {
 /** Scripts named by the entry page, relative to the export's root. */
 function firstLoadedScripts(distDir) {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  return new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1].replace(/^\//, '')));
+  const named = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  // The export's pages ask for their scripts from a start-up script of their own (scripts/web-pages.js).
+  const started = /<script>\(function\(\)\{var s=(\[[^\]]*\])/.exec(html);
+  return new Set([...named, ...(started ? JSON.parse(started[1]) : [])].map((src) => src.replace(/^\//, '')));
 }
 
 /**

@@ -85,15 +85,17 @@ async function coldLoad(browser, url, { slow = false, details = false } = {}) {
     if (slow) await throttle(page);
     const loaded = await loadToSignIn(page);
     if (!details) return { ...loaded, errors };
-    // Scripts asked for while the HTML was parsed are the first-loaded ones; later ones were
-    // loaded on demand by the running app.
+    // The first-loaded scripts are those the page's start-up script asks for (scripts/web-pages.js),
+    // or its script tags; later ones were loaded on demand by the running app, and a prefetch only
+    // fetches.
     const received = await page.evaluate(() => {
-      const parsed = performance.getEntriesByType('navigation')[0].domInteractive;
-      const entries = performance.getEntriesByType('resource');
+      const startUp = [...document.scripts].map((s) => /var s=(\[[^\]]*\])/.exec(s.textContent ?? '')).find(Boolean);
+      const first = new Set([...(startUp ? JSON.parse(startUp[1]) : []), ...[...document.scripts].map((s) => s.getAttribute('src'))].filter(Boolean).map((src) => new URL(src, location.href).href));
+      const entries = performance.getEntriesByType('resource').filter((e) => e.initiatorType !== 'link');
       const last = (keep) => Math.max(...entries.filter(keep).map((e) => e.responseEnd));
       return {
-        firstScripts: last((e) => e.name.endsWith('.js') && e.startTime <= parsed),
-        laterScripts: last((e) => e.name.endsWith('.js') && e.startTime > parsed),
+        firstScripts: last((e) => first.has(e.name)),
+        laterScripts: last((e) => e.name.endsWith('.js') && !first.has(e.name)),
         font: last((e) => e.name.endsWith('.ttf')),
       };
     });

@@ -43,6 +43,8 @@ export default function Root({ children }: PropsWithChildren) {
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <meta name="description" content="Baizora: track your pool matches, challenge players at your venue and climb the ranks." />
         <meta name="theme-color" content={colors.primary} />
+        {/* No icon of its own yet: this keeps the browser from asking the host for one. */}
+        <link rel="icon" href="data:," />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: `body{background-color:${colors.background}}` }} />
       </head>
