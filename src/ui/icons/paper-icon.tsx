@@ -16,9 +16,9 @@ export interface PaperIconProps {
 const subscribeNever = () => () => {};
 
 /**
- * False while the page's HTML is drawn at export and while the app takes that HTML over, true from
- * then on. The icon set draws a glyph only once it knows its font is in, which the export cannot
- * know, so both draw an empty square of the icon's size first and the glyph follows.
+ * False while the page's HTML is drawn at export (and while a drawn page is hydrated), true in the
+ * running app. The icon set draws a glyph only once it knows its font is in, which the export
+ * cannot know, so the drawn page holds an empty square of the icon's size and the glyph follows.
  */
 function useAfterHydration(): boolean {
   return useSyncExternalStore(
