@@ -2,9 +2,9 @@
 // - A browser starts signed out, on the signed-out shell of the entry script (index.web.js), which
 //   needs none of the app's own chunk until a player signs in. The chunk is fetched ahead of need
 //   instead (a prefetch, not run), so that the first screen parses and runs only what it draws.
-// - The page's scripts are asked for once the browser has painted the drawn screen, so that it is on
-//   view while they load and run, however fast they arrive: a frame or two later than the page
-//   could ask for them, against a first screen that never waits for them.
+// - The page's scripts are asked for once the browser has drawn its first frame of the page, so that
+//   the drawn screen is on view while they load and run, however fast they arrive: a frame later
+//   than the page could ask for them, against a first screen that never waits for them.
 const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
@@ -20,20 +20,15 @@ function pagesOf(dir) {
 }
 
 // The scripts in the order the page named them, each run after the one before (`async` off). They
-// start once the browser reports the page's first contentful paint; without that report (an older
-// browser), two frames on; and a page opened in the background, which paints nothing until it is
-// shown, need not wait at all. The app's chunk is fetched ahead of need once the last of them is in,
-// so that it takes none of their bandwidth on a slow line.
+// are asked for once the browser has drawn its first frame of the page, and a page opened in the
+// background, which draws nothing until it is shown, need not wait at all. The app's chunk is
+// fetched ahead of need once the last of them is in, so that it takes none of their bandwidth on a
+// slow line.
 const bootScript = (sources, prefetch) =>
-  `<script>(function(){var s=${JSON.stringify(sources)},p=${JSON.stringify(prefetch)},done=false;` +
+  `<script>(function(){var s=${JSON.stringify(sources)},p=${JSON.stringify(prefetch)};` +
   `function prefetch(){var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=p;document.head.appendChild(l);}` +
-  `function boot(){if(done)return;done=true;s.forEach(function(src,i){var e=document.createElement('script');e.src=src;e.async=false;if(i===s.length-1)e.onload=prefetch;document.body.appendChild(e);});}` +
-  `var later=function(){setTimeout(boot,0);};` +
-  `if(document.visibilityState!=='visible'){boot();return;}` +
-  `if(window.PerformanceObserver&&(PerformanceObserver.supportedEntryTypes||[]).indexOf('paint')>=0){` +
-  `new PerformanceObserver(function(list,observer){if(list.getEntriesByName('first-contentful-paint').length){observer.disconnect();later();}}).observe({type:'paint',buffered:true});` +
-  `setTimeout(boot,1000);}` +
-  `else requestAnimationFrame(function(){requestAnimationFrame(later);});})();</script>`;
+  `function boot(){s.forEach(function(src,i){var e=document.createElement('script');e.src=src;e.async=false;if(i===s.length-1)e.onload=prefetch;document.body.appendChild(e);});}` +
+  `if(document.visibilityState!=='visible')boot();else requestAnimationFrame(function(){setTimeout(boot,0);});})();</script>`;
 
 /** Rewrites one page's HTML; throws if it names no app chunk to defer. */
 function setUpPage(html, name) {
