@@ -1,6 +1,6 @@
 import { mkdirSync, openSync, fdatasyncSync, closeSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Config } from './config';
@@ -76,6 +76,61 @@ function walFlusher(dataDir: string): () => void {
 
 const READ_ONLY = /^\s*(SELECT|SHOW|EXPLAIN)\b/i;
 
+// Past this many distinct statement texts the rest run unnamed: the service's statements are a fixed
+// set, and each name holds a prepared statement in the database session (on PostgreSQL, on every
+// pooled connection).
+const MOST_NAMED_STATEMENTS = 500;
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * Parameterised statements on the embedded database run as named prepared statements: each text is
+ * parsed, and its parameter types learnt, once; a later run binds, executes and reads its rows in one
+ * call into the database. PGlite's own `query` parses and plans the text every time, over six calls,
+ * which cost more than most of the service's statements take to run.
+ */
+function preparedStatements(pglite: PGlite): (sql: string, params: unknown[]) => Promise<Row[]> {
+  const { serialize } = protocol;
+  const prepared = new Map<string, { name: string; types: number[] }>();
+  return async (sql, params) => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      if (prepared.size >= MOST_NAMED_STATEMENTS) return (await pglite.query<Row>(sql, params)).rows;
+      const name = `s${prepared.size + 1}`;
+      // A text that does not parse throws here and is not kept.
+      const described = await pglite.execProtocolStream(
+        joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
+      );
+      statement = { name, types: parse.parseDescribeStatementResults(described) };
+      prepared.set(sql, statement);
+    }
+    const { types } = statement;
+    // As PGlite's `query` turns values into text: by the parameter's type, else as the value's string.
+    const values = params.map((value, i) => {
+      if (value === null || value === undefined) return null;
+      const serializer = pglite.serializers[types[i]];
+      return serializer ? serializer(value) : String(value);
+    });
+    const messages = await pglite.execProtocolStream(
+      joined([
+        serialize.bind({ statement: statement.name, values }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute({}),
+        serialize.sync(),
+      ]),
+    );
+    return (parse.parseResults(messages, pglite.parsers)[0]?.rows ?? []) as Row[];
+  };
+}
+
 export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
   const memory = dataDir === 'memory';
   if (!memory) mkdirSync(dataDir, { recursive: true });
@@ -101,9 +156,12 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
   }
   const serial = new Serial();
   const durable = memory ? () => undefined : walFlusher(dataDir);
+  const run = preparedStatements(pglite);
   const raw: Queryable = {
     async query<T extends Row>(sql: string, params: unknown[] = []) {
-      return (await pglite.query<T>(sql, params)).rows;
+      // Texts without parameters (a migration's several statements, say) go as they are.
+      if (params.length === 0) return (await pglite.query<T>(sql)).rows;
+      return (await run(sql, params)) as T[];
     },
   };
   return {
@@ -146,9 +204,6 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
 // Timestamps, counts and ids come back as JS values that the record mappers expect.
 pg.types.setTypeParser(20, (v: string) => Number(v)); // int8: counts
 
-// Past this many distinct statement texts the rest run unnamed: the service's statements are a fixed
-// set, and each name holds a prepared statement on every pooled connection.
-const MOST_NAMED_STATEMENTS = 500;
 
 /**
  * Parameterised statements run as named prepared statements: each connection parses and plans a
