@@ -1,4 +1,5 @@
-import { mkdirSync, openSync, fdatasyncSync, closeSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
@@ -43,35 +44,127 @@ class Serial {
 
 // The wasm build's file layer turns fsync into a no-op, so the WAL that a commit wrote is
 // flushed from Node before the commit is acknowledged: every segment written since the last
-// flush (a record may span two), and the folder itself when a new segment has appeared.
-function walFlusher(dataDir: string): () => void {
-  const walDir = join(dataDir, 'pg_wal');
-  const known = new Set<string>();
-  let lastFlush = 0;
-  const sync = (path: string, flags: string) => {
-    const fd = openSync(path, flags);
+// flush (a record may span two), and the folder itself when a new segment has appeared. A worker
+// thread of its own does it, so the database goes on with the next statements meanwhile; it is
+// plain JavaScript, since it runs outside the TypeScript loader.
+const WAL_FLUSH_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { closeSync, fdatasyncSync, openSync, readdirSync, statSync } = require('node:fs');
+const { join } = require('node:path');
+const known = new Set();
+let lastFlush = 0;
+const sync = (path, flags) => {
+  const fd = openSync(path, flags);
+  try {
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+};
+const flush = () => {
+  const started = Date.now();
+  let appeared = false;
+  for (const name of readdirSync(workerData.walDir)) {
+    if (!/^[0-9A-F]{24}$/.test(name)) continue;
+    const path = join(workerData.walDir, name);
+    if (!known.has(name)) {
+      known.add(name);
+      appeared = true;
+    }
+    // mtime has a coarse grain on some file systems, hence the margin.
+    if (statSync(path).mtimeMs >= lastFlush - 2000) sync(path, 'r+');
+  }
+  if (appeared) sync(workerData.walDir, 'r');
+  lastFlush = started;
+};
+parentPort.on('message', () => {
+  try {
+    flush();
+    parentPort.postMessage(null);
+  } catch (error) {
+    parentPort.postMessage(String(error && error.message ? error.message : error));
+  }
+});
+`;
+
+/** Flushes the WAL of `dataDir` on each call, one call at a time; `stop` ends the worker. */
+function walFlusher(dataDir: string): { flush: () => Promise<void>; stop: () => Promise<void> } {
+  const worker = new Worker(WAL_FLUSH_WORKER, { eval: true, workerData: { walDir: join(dataDir, 'pg_wal') } });
+  worker.unref();
+  let waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  let broken: Error | null = null;
+  const fail = (error: Error) => {
+    broken = error;
+    waiting?.reject(error);
+    waiting = null;
+  };
+  worker.on('message', (problem: string | null) => {
+    const call = waiting;
+    waiting = null;
+    if (problem === null) call?.resolve();
+    else call?.reject(new Error(`Flushing the write-ahead log failed: ${problem}`));
+  });
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('The write-ahead log flusher has stopped.')));
+  return {
+    flush: () =>
+      new Promise<void>((resolve, reject) => {
+        if (broken) return reject(broken);
+        waiting = { resolve, reject };
+        worker.postMessage(null);
+      }),
+    stop: async () => {
+      worker.removeAllListeners('exit');
+      await worker.terminate();
+    },
+  };
+}
+
+/**
+ * Makes commits durable in groups: a flush covers every write that had run when it started, and
+ * those that run during it wait for the next, which then covers them all. A statement's result is
+ * handed back only once every write that ran before it is durable, a read's too: no caller ever
+ * sees a change that a crash could still undo.
+ */
+export class GroupFlush {
+  private written = 0;
+  private flushed = 0;
+  private flushing: Promise<void> | null = null;
+
+  constructor(private readonly flush: () => Promise<void>) {}
+
+  /** Counts a write that has just run; call it inside the queue. */
+  wrote(): void {
+    this.written += 1;
+  }
+
+  /** How far a caller must wait: every write run so far. Call it inside the queue. */
+  mark(): number {
+    return this.written;
+  }
+
+  /** Resolves once every write up to `mark` is durable. */
+  async durable(mark: number): Promise<void> {
+    while (this.flushed < mark) {
+      this.flushing ??= this.flushOnce();
+      await this.flushing;
+    }
+  }
+
+  /** Resolves once no flush is under way. */
+  async settled(): Promise<void> {
+    await this.flushing?.catch(() => undefined);
+  }
+
+  private async flushOnce(): Promise<void> {
+    const covers = this.written;
     try {
-      fdatasyncSync(fd);
+      await this.flush();
+      this.flushed = Math.max(this.flushed, covers);
     } finally {
-      closeSync(fd);
+      this.flushing = null;
     }
-  };
-  return () => {
-    const started = Date.now();
-    let appeared = false;
-    for (const name of readdirSync(walDir)) {
-      if (!/^[0-9A-F]{24}$/.test(name)) continue;
-      const path = join(walDir, name);
-      if (!known.has(name)) {
-        known.add(name);
-        appeared = true;
-      }
-      // mtime has a coarse grain on some file systems, hence the margin.
-      if (statSync(path).mtimeMs >= lastFlush - 2000) sync(path, 'r+');
-    }
-    if (appeared) sync(walDir, 'r');
-    lastFlush = started;
-  };
+  }
 }
 
 const READ_ONLY = /^\s*(SELECT|SHOW|EXPLAIN)\b/i;
@@ -155,7 +248,22 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     throw new Error(`The embedded database must run with fsync and synchronous_commit on (fsync=${fsync}).`);
   }
   const serial = new Serial();
-  const durable = memory ? () => undefined : walFlusher(dataDir);
+  const flusher = memory ? null : walFlusher(dataDir);
+  const flushes = flusher ? new GroupFlush(flusher.flush) : null;
+  // Runs `fn` in the queue and gives its result once all it could have seen is durable; the queue
+  // moves on meanwhile.
+  const durably = async <T>(fn: () => Promise<T>): Promise<T> => {
+    const outcome = await serial.run(async () => {
+      try {
+        return { ok: true as const, value: await fn(), mark: flushes?.mark() ?? 0 };
+      } catch (error) {
+        return { ok: false as const, error, mark: flushes?.mark() ?? 0 };
+      }
+    });
+    await flushes?.durable(outcome.mark);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  };
   const run = preparedStatements(pglite);
   const raw: Queryable = {
     async query<T extends Row>(sql: string, params: unknown[] = []) {
@@ -167,19 +275,19 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
   return {
     kind: 'pglite',
     query<T extends Row>(sql: string, params: unknown[] = []) {
-      return serial.run(async () => {
+      return durably(async () => {
         const rows = await raw.query<T>(sql, params);
-        if (!READ_ONLY.test(sql)) durable();
+        if (!READ_ONLY.test(sql)) flushes?.wrote();
         return rows;
       });
     },
     tx<T>(fn: (q: Queryable) => Promise<T>) {
-      return serial.run(async () => {
+      return durably(async () => {
         await pglite.exec('BEGIN');
         try {
           const result = await fn(raw);
           await pglite.exec('COMMIT');
-          durable();
+          flushes?.wrote();
           return result;
         } catch (error) {
           await pglite.exec('ROLLBACK');
@@ -196,6 +304,8 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     },
     async close() {
       await serial.run(() => pglite.close());
+      await flushes?.settled();
+      await flusher?.stop();
       unlock();
     },
   };
