@@ -1,5 +1,6 @@
 import type { LeaderboardEntry } from '../../../src/core/types';
 import type { Db, Queryable, Row } from '../db';
+import { keptFor } from '../kept';
 import { toLeaderboardEntry } from '../records';
 import { OWN_RANKED_ROW_SQL, RANKED_BOARD_SQL, VENUE_ABOVE_SQL, VENUE_OWN_ROW_SQL, VENUE_TOP_SQL } from '../sql/leaderboards';
 import { requireVenue } from './venues';
@@ -20,58 +21,10 @@ export async function rankedRank(q: Queryable, playerId: string): Promise<number
 /** The channel on which the players' triggers announce a committed change to the board's columns. */
 export const RANKED_BOARD_CHANNEL = 'ranked_board';
 
-/**
- * The ranked board's top rows kept between the changes that could move them, on the embedded
- * database: its one session is this process's, and hears each change when the change commits,
- * before the writer's reply goes out, whichever code path made it. The generation counts the
- * changes heard; rows read while it moved on are not kept, since they may predate the change.
- */
-class KeptTop {
-  private generation = 0;
-  private kept: { generation: number; rows: Row[] } | null = null;
-  /** Resolves once changes are heard; false when listening failed, and then nothing is kept. */
-  readonly ready: Promise<boolean>;
-
-  constructor(db: Db) {
-    this.ready = db
-      .listen(RANKED_BOARD_CHANNEL, () => {
-        this.generation += 1;
-        this.kept = null;
-      })
-      .then(
-        () => true,
-        () => false,
-      );
-  }
-
-  get(): Row[] | null {
-    return this.kept !== null && this.kept.generation === this.generation ? this.kept.rows : null;
-  }
-
-  /** The generation a read starting now belongs to. */
-  now(): number {
-    return this.generation;
-  }
-
-  keep(generation: number, rows: Row[]): void {
-    if (generation === this.generation) this.kept = { generation, rows };
-  }
-}
-
-const keptTops = new WeakMap<Db, KeptTop>();
-
-async function keptTop(db: Db): Promise<KeptTop | null> {
-  // With PostgreSQL other workers and other sessions change the board, and a notification reaches
-  // this process only some time after the commit: a reader could be given rows older than its own write.
-  if (db.kind !== 'pglite') return null;
-  let top = keptTops.get(db);
-  if (top === undefined) keptTops.set(db, (top = new KeptTop(db)));
-  return (await top.ready) ? top : null;
-}
-
 export async function rankedBoard(db: Db, me: string): Promise<LeaderboardEntry[]> {
-  const top = await keptTop(db);
-  const kept = top?.get();
+  // The top rows are kept between the changes that could move them (the embedded database only).
+  const top = await keptFor<Row[]>(db, RANKED_BOARD_CHANNEL, 1);
+  const kept = top?.get('');
   if (kept) {
     // The own row moves with every rating change anywhere on the board, so it is always read.
     return withOwnRow(kept, me, async () => {
@@ -81,7 +34,7 @@ export async function rankedBoard(db: Db, me: string): Promise<LeaderboardEntry[
   }
   const generation = top?.now();
   const [{ rows, own }] = await db.query<{ rows: Row[]; own: Row | null }>(RANKED_BOARD_SQL, [me]);
-  if (top && generation !== undefined) top.keep(generation, rows);
+  if (top && generation !== undefined) top.keep(generation, '', rows);
   return withOwnRow(rows, me, async () => (own ? toLeaderboardEntry(own, own.rank as number) : null));
 }
 
