@@ -11,7 +11,7 @@ import {
 } from '../../../src/core/rules';
 import { dampedChange, isFrozen } from '../../../src/core/rules/fair-play';
 import type { Db, Queryable, Row } from '../db';
-import { checkChallenge, repeatPairing } from './fair-play';
+import { challengeParties, checkChallenge, repeatPairing } from './fair-play';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { notify, record } from '../events';
 import { toMatch, type MatchRecord } from '../records';
@@ -27,7 +27,7 @@ import {
   SET_RATING_CHANGE,
   SUBMIT_RESULT,
 } from '../sql/matches';
-import { APPLY_MATCH_STATISTICS, LOCK_RATED_PLAYERS, PLAYER_NAMES, PLAYERS_AT_VENUE } from '../sql/players';
+import { APPLY_MATCH_STATISTICS, LOCK_RATED_PLAYERS, PLAYER_NAMES } from '../sql/players';
 import { ADD_VENUE_PLAYERS, VENUE_NAME } from '../sql/venues';
 
 const notFoundText = (matchId: string) => `Match with id ${matchId} not found.`;
@@ -92,17 +92,17 @@ export interface NewChallenge {
 export async function createChallenge(db: Db, challengerId: string, { opponentId, venueId, type, bestOf }: NewChallenge): Promise<Match> {
   if (opponentId === challengerId) throw badRequest('You cannot challenge yourself.');
   return db.tx(async (q) => {
-    const rows = await q.query<{ id: string; name: string; here: boolean }>(PLAYERS_AT_VENUE, [[challengerId, opponentId], venueId]);
-    const people = new Map(rows.map((r) => [r.id, { name: r.name, here: r.here }]));
+    const parties = await challengeParties(q, challengerId, opponentId, venueId);
+    const people = new Map(parties.map((r) => [r.id, r]));
     const opponent = people.get(opponentId);
     if (!opponent) throw notFound(`Player with id ${opponentId} not found.`);
-    const [venue] = await q.query<{ name: string }>(VENUE_NAME, [venueId]);
+    const venue = opponent.venue_name === null ? null : { name: opponent.venue_name };
     if (!venue) throw notFound(`Venue with id ${venueId} not found.`);
     if (!people.get(challengerId)?.here) {
       throw forbidden(`Check in at ${venue.name} before you challenge someone there.`);
     }
     if (!opponent.here) throw conflict(`${opponent.name} is not checked in at ${venue.name}.`);
-    await checkChallenge(q, challengerId, opponentId, type, new Date());
+    await checkChallenge(q, parties, challengerId, opponentId, type, new Date());
     const [row] = await q.query(INSERT_CHALLENGE, [challengerId, opponentId, venueId, type, bestOf]);
     const created = toMatch(row);
     await notify(q, {

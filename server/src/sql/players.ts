@@ -6,14 +6,6 @@ export const PLAYER_NAMES = 'SELECT id, name FROM players WHERE id = ANY($1)';
 
 export const PLAYER_IDS = 'SELECT id FROM players WHERE id = ANY($1)';
 
-/**
- * The named players, each with whether they stand at the venue (in its list of checked-in players,
- * or with it as current venue).
- */
-export const PLAYERS_AT_VENUE = `SELECT p.id, p.name,
-    (p.current_venue_id IS NOT DISTINCT FROM $2 OR EXISTS (SELECT 1 FROM checkins c WHERE c.player_id = p.id AND c.venue_id = $2)) AS here
-  FROM players p WHERE p.id = ANY($1)`;
-
 // Both rows are locked in one fixed order, so two confirmations sharing a player cannot deadlock.
 export const LOCK_RATED_PLAYERS = `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak, rating_frozen_until
   FROM players WHERE id IN ($1, $2) ORDER BY id FOR UPDATE`;
