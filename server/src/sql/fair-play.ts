@@ -19,12 +19,15 @@ export const CHALLENGE_PARTIES = `SELECT p.id, p.name, p.challenges_from, p.rati
     (SELECT v.name FROM venues v WHERE v.id = $2) AS venue_name
   FROM players p WHERE p.id = ANY($1)`;
 
-/** Whether the pair has a challenge waiting, either way round, and how many the challenger `$1` has sent. */
+/**
+ * Whether the pair has a challenge waiting, either way round, and how many the challenger `$1` has
+ * sent. The "IS NULL" terms name each check's own partial index (see its migration).
+ */
 export const PENDING_CHALLENGES = `SELECT
     EXISTS (SELECT 1 FROM matches
-      WHERE status = 'pending' AND LEAST(challenger_id, opponent_id) = LEAST($1, $2)
+      WHERE status = 'pending' AND winner_id IS NULL AND LEAST(challenger_id, opponent_id) = LEAST($1, $2)
         AND GREATEST(challenger_id, opponent_id) = GREATEST($1, $2)) AS paired,
-    (SELECT count(*)::int FROM matches WHERE status = 'pending' AND challenger_id = $1) AS sent`;
+    (SELECT count(*)::int FROM matches WHERE status = 'pending' AND submitted_by_id IS NULL AND challenger_id = $1) AS sent`;
 
 /** Confirmed ranked matches of a pair since a time, read off the first player's rating history. */
 export const PAIR_RANKED_SINCE = `SELECT count(*)::int AS n FROM rating_history
