@@ -265,6 +265,10 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     return outcome.value;
   };
   const run = preparedStatements(pglite);
+  // BEGIN, COMMIT and ROLLBACK as one simple-protocol message each, in one call into the database.
+  const control = async (text: 'BEGIN' | 'COMMIT' | 'ROLLBACK') => {
+    await pglite.execProtocolStream(protocol.serialize.query(text));
+  };
   const raw: Queryable = {
     async query<T extends Row>(sql: string, params: unknown[] = []) {
       // Texts without parameters (a migration's several statements, say) go as they are.
@@ -283,14 +287,14 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     },
     tx<T>(fn: (q: Queryable) => Promise<T>) {
       return durably(async () => {
-        await pglite.exec('BEGIN');
+        await control('BEGIN');
         try {
           const result = await fn(raw);
-          await pglite.exec('COMMIT');
+          await control('COMMIT');
           flushes?.wrote();
           return result;
         } catch (error) {
-          await pglite.exec('ROLLBACK');
+          await control('ROLLBACK');
           throw error;
         }
       });
