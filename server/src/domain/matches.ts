@@ -13,7 +13,7 @@ import { dampedChange, isFrozen } from '../../../src/core/rules/fair-play';
 import type { Db, Queryable, Row } from '../db';
 import { challengeParties, checkChallenge, repeatPairing } from './fair-play';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { notify, record } from '../events';
+import { changeAndNotify, notify, record } from '../events';
 import { toMatch, type MatchRecord } from '../records';
 import {
   COMPLETE_MATCH,
@@ -103,32 +103,27 @@ export async function createChallenge(db: Db, challengerId: string, { opponentId
     }
     if (!opponent.here) throw conflict(`${opponent.name} is not checked in at ${venue.name}.`);
     await checkChallenge(q, parties, challengerId, opponentId, type, new Date());
-    const [row] = await q.query(INSERT_CHALLENGE, [challengerId, opponentId, venueId, type, bestOf]);
-    const created = toMatch(row);
-    await notify(q, {
+    const [row] = await changeAndNotify(q, INSERT_CHALLENGE, [challengerId, opponentId, venueId, type, bestOf], {
       recipientId: opponentId,
       type: 'challenge_received',
       title: 'New Challenge',
       message: `${people.get(challengerId)?.name} has challenged you to a ${type} best-of-${bestOf} match at ${venue.name}.`,
       relatedPlayerId: challengerId,
-      relatedMatchId: created.id,
       relatedVenueId: venueId,
     });
-    return created;
+    return toMatch(row);
   });
 }
 
 export async function respondToChallenge(db: Db, matchId: string, playerId: string, accept: boolean): Promise<Match> {
   return db.tx(async (q) => {
     const { match, name, venue, to } = await lockFor(q, matchId, accept ? 'accept' : 'decline', playerId);
-    const [row] = await q.query(SET_MATCH_STATUS, [match.id, to]);
-    await notify(q, {
+    const [row] = await changeAndNotify(q, SET_MATCH_STATUS, [match.id, to], {
       recipientId: match.challengerId,
       type: accept ? 'challenge_accepted' : 'challenge_declined',
       title: accept ? 'Challenge Accepted' : 'Challenge Declined',
       message: `${name(match.opponentId)} ${accept ? 'accepted' : 'declined'} your challenge at ${venue}.`,
       relatedPlayerId: match.opponentId,
-      relatedMatchId: match.id,
       relatedVenueId: match.venueId,
     });
     return toMatch(row);
@@ -140,15 +135,13 @@ export async function submitResult(db: Db, matchId: string, playerId: string, fr
     const { match, name, to } = await lockFor(q, matchId, 'submit', playerId);
     const problem = resultProblem(match, frames, winnerId);
     if (problem) throw badRequest(problem);
-    const [row] = await q.query(SUBMIT_RESULT, [match.id, JSON.stringify(frames), winnerId, playerId, to]);
     const other = playerId === match.challengerId ? match.opponentId : match.challengerId;
-    await notify(q, {
+    const [row] = await changeAndNotify(q, SUBMIT_RESULT, [match.id, JSON.stringify(frames), winnerId, playerId, to], {
       recipientId: other,
       type: 'match_result_submitted',
       title: 'Result Submitted',
       message: `${name(playerId)} submitted the result of your match: you ${winnerId === other ? 'won' : 'lost'} ${score(frames, other)}. Confirm or dispute it.`,
       relatedPlayerId: playerId,
-      relatedMatchId: match.id,
     });
     return toMatch(row);
   });
