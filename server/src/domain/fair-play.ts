@@ -65,7 +65,7 @@ export interface Party extends Row {
 
 /** The two players of a challenge as `checkChallenge` weighs them, with the venue's name. */
 export async function challengeParties(q: Queryable, challengerId: string, opponentId: string, venueId: string): Promise<Party[]> {
-  return q.query<Party>(sql.CHALLENGE_PARTIES, [[challengerId, opponentId], venueId, challengerId]);
+  return q.query<Party>(sql.CHALLENGE_PARTIES, [challengerId, opponentId, venueId]);
 }
 
 /**

@@ -255,14 +255,9 @@ export async function applyConfirmedMatch(q: Queryable, match: Match): Promise<R
     streak: won ? player.current_win_streak + 1 : 0,
   }));
   await q.query(APPLY_MATCH_STATISTICS, [
-    sides.map((side) => side.player.id),
-    sides.map((side) => side.rating),
     ranked ? 1 : 0,
     match.frames.length,
-    sides.map((side) => (side.won ? 1 : 0)),
-    sides.map((side) => side.framesWon),
-    sides.map((side) => side.dishes),
-    sides.map((side) => side.streak),
+    ...sides.flatMap((side) => [side.player.id, side.rating, side.won ? 1 : 0, side.framesWon, side.dishes, side.streak]),
   ]);
   for (const { player, won, rating, dishes, streak } of sides) {
     const other = player.id === winner.id ? loser : winner;

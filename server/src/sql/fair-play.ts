@@ -8,16 +8,21 @@ export const NAME_CLASH = `SELECT 1 FROM players WHERE name_skeleton = $1 AND id
 export const SET_OWN_SKELETON = 'UPDATE players SET name_skeleton = $2 WHERE id = $1';
 
 /**
- * What a challenge between two players is checked against, in one statement: each player with
- * whether they stand at the venue `$2` (in its list of checked-in players, or with it as current
- * venue), their settings, whether they follow the challenger `$3`, and the venue's name (null for
- * an unknown venue).
+ * What a challenge from `$1` to `$2` at venue `$3` is checked against, in one statement: each player
+ * with whether they stand at the venue (in its list of checked-in players, or with it as current
+ * venue), their settings, whether they follow the challenger, and the venue's name (null for an
+ * unknown venue). Two ids and joins on keys (a player has at most one check-in, a pair one follow),
+ * so that the plan kept for the prepared statement is the same index lookups whatever the values.
  */
 export const CHALLENGE_PARTIES = `SELECT p.id, p.name, p.challenges_from, p.rating_frozen_until,
-    (p.current_venue_id IS NOT DISTINCT FROM $2 OR EXISTS (SELECT 1 FROM checkins c WHERE c.player_id = p.id AND c.venue_id = $2)) AS here,
-    EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = p.id AND f.followed_id = $3) AS follows_challenger,
-    (SELECT v.name FROM venues v WHERE v.id = $2) AS venue_name
-  FROM players p WHERE p.id = ANY($1)`;
+    (p.current_venue_id IS NOT DISTINCT FROM $3 OR c.player_id IS NOT NULL) AS here,
+    f.follower_id IS NOT NULL AS follows_challenger,
+    v.name AS venue_name
+  FROM players p
+    LEFT JOIN checkins c ON c.player_id = p.id AND c.venue_id = $3
+    LEFT JOIN follows f ON f.follower_id = p.id AND f.followed_id = $1
+    LEFT JOIN venues v ON v.id = $3
+  WHERE p.id IN ($1, $2)`;
 
 /**
  * Whether the pair has a challenge waiting, either way round, and how many the challenger `$1` has

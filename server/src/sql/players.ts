@@ -10,12 +10,15 @@ export const PLAYER_IDS = 'SELECT id FROM players WHERE id = ANY($1)';
 export const LOCK_RATED_PLAYERS = `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak, rating_frozen_until
   FROM players WHERE id IN ($1, $2) ORDER BY id FOR UPDATE`;
 
-// Both players of a confirmed match in one statement, in the order they were locked.
-export const APPLY_MATCH_STATISTICS = `UPDATE players p SET elo_rating = s.rating, ranked_matches = p.ranked_matches + $3,
+// Both players of a confirmed match in one statement, each side's values in a row of its own: a
+// two-row VALUES list, unlike unnest over arrays, is planned for two rows whatever the values, so
+// the prepared statement keeps one plan instead of planning every run.
+export const APPLY_MATCH_STATISTICS = `UPDATE players p SET elo_rating = s.rating, ranked_matches = p.ranked_matches + $1,
     matches_played = p.matches_played + 1, matches_won = p.matches_won + s.won, matches_lost = p.matches_lost + 1 - s.won,
-    frames_played = p.frames_played + $4, frames_won = p.frames_won + s.frames_won, dishes = p.dishes + s.dishes,
+    frames_played = p.frames_played + $2, frames_won = p.frames_won + s.frames_won, dishes = p.dishes + s.dishes,
     current_win_streak = s.streak, longest_win_streak = GREATEST(p.longest_win_streak, s.streak)
-  FROM unnest($1::text[], $2::int[], $5::int[], $6::int[], $7::int[], $8::int[]) AS s(id, rating, won, frames_won, dishes, streak)
+  FROM (VALUES ($3::text, $4::int, $5::int, $6::int, $7::int, $8::int), ($9, $10, $11, $12, $13, $14))
+    AS s(id, rating, won, frames_won, dishes, streak)
   WHERE p.id = s.id`;
 
 // A case-insensitive part of the name. The trigram index on lower(name) finds the few rows of a
