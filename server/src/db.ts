@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { PGlite, parse, protocol } from '@electric-sql/pglite';
+
+type BackendMessage = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Config } from './config';
@@ -192,7 +194,7 @@ function joined(parts: Uint8Array[]): Uint8Array {
  */
 function preparedStatements(pglite: PGlite): (sql: string, params: unknown[]) => Promise<Row[]> {
   const { serialize } = protocol;
-  const prepared = new Map<string, { name: string; types: number[] }>();
+  const prepared = new Map<string, { name: string; types: number[]; fields: BackendMessage | undefined }>();
   return async (sql, params) => {
     let statement = prepared.get(sql);
     if (statement === undefined) {
@@ -202,7 +204,9 @@ function preparedStatements(pglite: PGlite): (sql: string, params: unknown[]) =>
       const described = await pglite.execProtocolStream(
         joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
       );
-      statement = { name, types: parse.parseDescribeStatementResults(described) };
+      // The row description is the same on every run, so it is read once, here, not asked for again.
+      const fields = described.find((m) => m.name === 'rowDescription');
+      statement = { name, types: parse.parseDescribeStatementResults(described), fields };
       prepared.set(sql, statement);
     }
     const { types } = statement;
@@ -213,13 +217,9 @@ function preparedStatements(pglite: PGlite): (sql: string, params: unknown[]) =>
       return serializer ? serializer(value) : String(value);
     });
     const messages = await pglite.execProtocolStream(
-      joined([
-        serialize.bind({ statement: statement.name, values }),
-        serialize.describe({ type: 'P' }),
-        serialize.execute({}),
-        serialize.sync(),
-      ]),
+      joined([serialize.bind({ statement: statement.name, values }), serialize.execute({}), serialize.sync()]),
     );
+    if (statement.fields) messages.unshift(statement.fields);
     return (parse.parseResults(messages, pglite.parsers)[0]?.rows ?? []) as Row[];
   };
 }
