@@ -9,6 +9,7 @@
 //   BENCH_ROUNDS (3)        mixed-load rounds, each one run with one worker then one with BENCH_WORKERS
 //   BENCH_WARM_UP_SECONDS (3)  unmeasured load before each mixed-load run
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
+//   BENCH_PGLITE_KEEP       a folder where the pglite target keeps its loaded data set for later runs of the same size
 //
 // The pglite target also runs the ranked board and challenge creation while whole ranked matches
 // are played beside them, each on connections of its own.
@@ -22,7 +23,7 @@
 // started as its own process and autocannon drives it over loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, cpSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -31,6 +32,7 @@ import { openPglite, openPostgres, type Db } from '../src/db';
 import { migrate } from '../src/migrate';
 import { OWN_RANKED_ROW_SQL, RANKED_TOP_SQL } from '../src/sql/leaderboards';
 import { hashPassword, newToken, tokenHash } from '../src/security';
+import { MAX_PENDING_SENT } from '../../src/core/rules/fair-play';
 import { LIVE_SETUPS, liveFigures, printLive } from './live';
 import { printRecovery, recoveryFigures } from './recovery';
 import progressModule from '../../scripts/progress.js';
@@ -225,9 +227,43 @@ function figure(target: string, endpoint: string, result: autocannon.Result): Fi
   return f;
 }
 
+// The active players stand at the venues in groups of twenty: index i (player b(i+1)) at venue
+// 1 + (i >> 1) % 10, so i and i + 20 share a venue, and so do 2k and 2k + 1.
+const venueOf = (i: number) => `v${1 + ((i >> 1) % 10)}`;
+const GROUP = 20;
+
+const challengeSources = new WeakMap<string[], () => { challenger: number; opponent: number }>();
+
+/**
+ * Challenges that the service accepts, each between a pair at one venue that has none waiting:
+ * every pair is used once, the challengers take turns, so none has more than MAX_PENDING_SENT - 1
+ * waiting (the whole matches' players may have one more), and no pair is one of the whole matches'
+ * (2k, 2k + 1). One source per data set, since the challenges stay pending.
+ */
+function freshChallenges(tokens: string[]): () => { challenger: number; opponent: number } {
+  let source = challengeSources.get(tokens);
+  if (source) return source;
+  const groups = Math.floor(tokens.length / GROUP);
+  let made = 0;
+  source = () => {
+    const round = Math.floor(made / (groups * GROUP)) % (MAX_PENDING_SENT - 1);
+    // A stride coprime with the number of challengers spreads consecutive ones over the venues.
+    const challenger = (made * 7) % (groups * GROUP);
+    made += 1;
+    const group = Math.floor(challenger / GROUP);
+    // Group g challenges g + 1 + round: the reverse direction would need 2 + 2 rounds ≡ 0, which no
+    // round below MAX_PENDING_SENT reaches.
+    const opponent = ((group + 1 + round) % groups) * GROUP + (challenger % GROUP);
+    return { challenger, opponent };
+  };
+  challengeSources.set(tokens, source);
+  return source;
+}
+
 async function measure(target: string, base: string, tokens: string[], only?: string[]): Promise<Figure[]> {
   const pick = () => Math.floor(Math.random() * tokens.length);
   const auth = (i: number) => ({ 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` });
+  const fresh = freshChallenges(tokens);
   const cases: [string, string, string, (req: autocannon.Request) => autocannon.Request][] = [
     ['sign-in', 'POST', '/api/auth/signin', (req) => {
       const n = 1 + pick();
@@ -237,11 +273,9 @@ async function measure(target: string, base: string, tokens: string[], only?: st
     ['feed', 'GET', '/api/social/feed', (req) => ({ ...req, headers: auth(pick()) })],
     ['notifications', 'GET', '/api/notifications', (req) => ({ ...req, headers: auth(pick()) })],
     ['challenge creation', 'POST', '/api/matches/challenge', (req) => {
-      // Players 2k-1 and 2k stand at the same venue.
-      const i = pick() & ~1;
-      const venueId = `v${1 + ((i / 2) % 10)}`;
-      const body = JSON.stringify({ opponentId: `b${i + 2}`, venueId, type: 'ranked', bestOf: 3 });
-      return { ...req, headers: auth(i), body };
+      const { challenger, opponent } = fresh();
+      const body = JSON.stringify({ opponentId: `b${opponent + 1}`, venueId: venueOf(challenger), type: 'ranked', bestOf: 3 });
+      return { ...req, headers: auth(challenger), body };
     }],
   ];
   const figures: Figure[] = [];
@@ -330,11 +364,20 @@ async function underWrites(target: string, base: string, tokens: string[]): Prom
   const pick = () => Math.floor(Math.random() * tokens.length);
   const auth = (i: number) => ({ 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` });
   const player = (i: number) => `b${i + 1}`;
-  const challenge = (req: autocannon.Request, c: Context) => {
-    // Players 2k-1 and 2k stand at the same venue.
-    c.a = pick() & ~1;
-    const venueId = `v${1 + ((c.a / 2) % 10)}`;
-    return { ...req, path: '/api/matches/challenge', headers: auth(c.a), body: JSON.stringify({ opponentId: player(c.a + 1), venueId, type: 'ranked', bestOf: 3 }) };
+  // The pairs (2k, 2k + 1) that no connection is playing: each match takes one and gives it back
+  // once confirmed, so no two connections play one pair at once (the second would be refused). A
+  // pair whose match did not get through (the run ended in the middle) is not played again.
+  const free = Array.from({ length: tokens.length >> 1 }, (_, k) => 2 * k).sort(() => Math.random() - 0.5);
+  const playMatch = (req: autocannon.Request, c: Context) => {
+    c.a = free.shift() ?? pick() & ~1;
+    const body = JSON.stringify({ opponentId: player(c.a + 1), venueId: venueOf(c.a), type: 'ranked', bestOf: 3 });
+    return { ...req, path: '/api/matches/challenge', headers: auth(c.a), body };
+  };
+  const fresh = freshChallenges(tokens);
+  const challenge = (req: autocannon.Request) => {
+    const { challenger, opponent } = fresh();
+    const body = JSON.stringify({ opponentId: player(opponent), venueId: venueOf(challenger), type: 'ranked', bestOf: 3 });
+    return { ...req, path: '/api/matches/challenge', headers: auth(challenger), body };
   };
   const step = (path: string, who: (c: Context) => number, body: (c: Context) => unknown) => ({
     method: 'PUT' as const,
@@ -348,13 +391,13 @@ async function underWrites(target: string, base: string, tokens: string[]): Prom
   const a = (c: Context) => c.a as number;
   const b = (c: Context) => (c.a as number) + 1;
   const matches = [
-    { method: 'POST' as const, setupRequest: challenge, onResponse: (_s: number, body: string, c: Context) => void (c.match = JSON.parse(body).id) },
+    { method: 'POST' as const, setupRequest: playMatch, onResponse: (_s: number, body: string, c: Context) => void (c.match = JSON.parse(body).id) },
     step('respond', b, () => ({ accept: true })),
     step('submit-result', a, (c) => ({
       winnerId: player(a(c)),
       frames: [1, 2].map((n) => ({ frameNumber: n, winnerId: player(a(c)), winnerColor: 'reds', ballsRemaining: 3, isDish: false, blackBallFoul: false })),
     })),
-    step('confirm', b, () => undefined),
+    { ...step('confirm', b, () => undefined), onResponse: (status: number, _body: string, c: Context) => void (status === 200 && free.push(a(c))) },
   ];
   const run = (connections: number, requests: autocannon.Request[], seconds: number) =>
     autocannon({ url: base, connections, duration: seconds, requests });
@@ -416,15 +459,39 @@ interface Report {
   machine: { kind: string; speed: number }[];
 }
 
+/**
+ * Loads the data set into `dataDir` and gives the players' tokens. With BENCH_PGLITE_KEEP, a folder,
+ * the loaded database is kept there and later runs of the same size start from a copy of it.
+ */
+async function pgliteDataSet(dataDir: string): Promise<string[]> {
+  const keep = process.env.BENCH_PGLITE_KEEP;
+  const size = `${PLAYERS}-${MATCHES}`;
+  const kept = keep ? join(keep, size) : null;
+  if (kept && existsSync(join(kept, 'tokens.json'))) {
+    log(`PGlite: ${PLAYERS} players and ${MATCHES} matches copied from ${kept}`);
+    cpSync(join(kept, 'data'), dataDir, { recursive: true });
+    return JSON.parse(readFileSync(join(kept, 'tokens.json'), 'utf8')) as string[];
+  }
+  log(`PGlite: loading ${PLAYERS} players and ${MATCHES} matches`);
+  const db = await openPglite(dataDir);
+  const tokens = await load(db, PLAYERS);
+  await db.query('CHECKPOINT');
+  await db.close();
+  if (kept) {
+    rmSync(kept, { recursive: true, force: true });
+    cpSync(dataDir, join(kept, 'data'), { recursive: true });
+    writeFileSync(join(kept, 'tokens.json'), JSON.stringify(tokens));
+  }
+  return tokens;
+}
+
 async function runPglite(report: Report): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'baizora-bench-'));
   const dataDir = join(root, 'data');
   try {
-    log(`PGlite: loading ${PLAYERS} players and ${MATCHES} matches`);
+    const tokens = await pgliteDataSet(dataDir);
     const db = await openPglite(dataDir);
-    const tokens = await load(db, PLAYERS);
     report.plans.push(`PGlite, ${PLAYERS} players\n${await plans(db, PLAYERS)}`);
-    await db.query('CHECKPOINT');
     await db.close();
     const port = 39_000 + Math.floor(Math.random() * 1000);
     const server = await startServer({ DATA_DIR: dataDir }, port);

@@ -9,6 +9,7 @@ import { addReplies, registerOpenApi } from './openapi';
 import { registerIdempotency } from './idempotency';
 import { TEXT_PATTERNS } from './schemas';
 import { tokenHash } from './security';
+import { sessionPlayer } from './sessions';
 import { accountRoutes } from './routes/accounts';
 import { matchRoutes } from './routes/matches';
 import { venueRoutes } from './routes/venues';
@@ -188,12 +189,9 @@ export async function buildApp({ db, config, logger = false, answerCheck, sweep 
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header) : null;
     if (!match) throw unauthorized();
-    const rows = await db.query<{ player_id: string }>(
-      'SELECT player_id FROM sessions WHERE token_hash = $1 AND expires_at > now()',
-      [tokenHash(match[1])],
-    );
-    if (rows.length === 0) throw unauthorized('Your session has expired. Sign in again.');
-    request.playerId = rows[0].player_id;
+    const playerId = await sessionPlayer(db, tokenHash(match[1]));
+    if (playerId === null) throw unauthorized('Your session has expired. Sign in again.');
+    request.playerId = playerId;
   };
 
   await app.register(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DatabaseUnavailableError, isConnectionLoss, isPermanentStartError, openPglite, openPostgres } from './db';
+import { DatabaseUnavailableError, GroupFlush, isConnectionLoss, isPermanentStartError, openPglite, openPostgres } from './db';
 
 test('the embedded database runs with durable commits and keeps them across a reopen', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'baizora-db-'));
@@ -50,6 +50,47 @@ test('a transaction that throws leaves nothing behind, and transactions never in
   } finally {
     await db.close();
   }
+});
+
+test('embedded statements with parameters are prepared once, and a text that fails is tried afresh', async () => {
+  const db = await openPglite('memory');
+  try {
+    const text = 'SELECT n, tags FROM later WHERE n = ANY($1) AND ($2::text IS NULL OR tags @> ARRAY[$2])';
+    await assert.rejects(db.query(text, [[1], null]), /relation "later" does not exist/);
+    await db.query('CREATE TABLE later (n int PRIMARY KEY, tags text[] NOT NULL)');
+    await db.query('INSERT INTO later VALUES ($1, $2), ($3, $4)', [1, ['a', 'b'], 2, []]);
+    assert.deepEqual(await db.query(text, [[1, 2], null]), [{ n: 1, tags: ['a', 'b'] }, { n: 2, tags: [] }]);
+    assert.deepEqual(await db.query(text, [[1, 2], 'b']), [{ n: 1, tags: ['a', 'b'] }]);
+    const prepared = await db.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements');
+    assert.equal(prepared.filter((p) => p.statement === text).length, 1);
+    // A failing run inside a transaction rolls it back and leaves the statement usable.
+    await assert.rejects(db.tx((q) => q.query('INSERT INTO later VALUES ($1, $2)', [1, []])), /duplicate key/);
+    assert.deepEqual(await db.query(text, [[1], 'a']), [{ n: 1, tags: ['a', 'b'] }]);
+  } finally {
+    await db.close();
+  }
+});
+
+test('grouped flushes: a result waits for every write before it to be flushed, and one flush serves all waiting', async () => {
+  const flushes: (() => void)[] = [];
+  const group = new GroupFlush(() => new Promise<void>((resolve) => flushes.push(resolve)));
+  const settled = (p: Promise<void>) => Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5))]);
+
+  await group.durable(group.mark()); // nothing written yet: no flush at all
+  assert.equal(flushes.length, 0);
+  group.wrote();
+  const first = group.durable(group.mark());
+  const readAfter = group.durable(group.mark());
+  assert.equal(flushes.length, 1);
+  group.wrote(); // runs while the first flush is under way, so that flush does not cover it
+  const second = group.durable(group.mark());
+  assert.deepEqual([await settled(first), await settled(readAfter), await settled(second)], [false, false, false]);
+  flushes[0]();
+  assert.deepEqual([await settled(first), await settled(readAfter), await settled(second)], [true, true, false]);
+  assert.equal(flushes.length, 2);
+  flushes[1]();
+  assert.equal(await settled(second), true);
+  assert.equal(flushes.length, 2);
 });
 
 test('a PostgreSQL connection ended by the server is replaced, and the process goes on', { skip: !process.env.TEST_DATABASE_URL }, async () => {

@@ -1,6 +1,9 @@
-import { mkdirSync, openSync, fdatasyncSync, closeSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse, protocol } from '@electric-sql/pglite';
+
+type BackendMessage = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Config } from './config';
@@ -43,38 +46,183 @@ class Serial {
 
 // The wasm build's file layer turns fsync into a no-op, so the WAL that a commit wrote is
 // flushed from Node before the commit is acknowledged: every segment written since the last
-// flush (a record may span two), and the folder itself when a new segment has appeared.
-function walFlusher(dataDir: string): () => void {
-  const walDir = join(dataDir, 'pg_wal');
-  const known = new Set<string>();
-  let lastFlush = 0;
-  const sync = (path: string, flags: string) => {
-    const fd = openSync(path, flags);
-    try {
-      fdatasyncSync(fd);
-    } finally {
-      closeSync(fd);
+// flush (a record may span two), and the folder itself when a new segment has appeared. A worker
+// thread of its own does it, so the database goes on with the next statements meanwhile; it is
+// plain JavaScript, since it runs outside the TypeScript loader.
+const WAL_FLUSH_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { closeSync, fdatasyncSync, openSync, readdirSync, statSync } = require('node:fs');
+const { join } = require('node:path');
+const known = new Set();
+let lastFlush = 0;
+const sync = (path, flags) => {
+  const fd = openSync(path, flags);
+  try {
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+};
+const flush = () => {
+  const started = Date.now();
+  let appeared = false;
+  for (const name of readdirSync(workerData.walDir)) {
+    if (!/^[0-9A-F]{24}$/.test(name)) continue;
+    const path = join(workerData.walDir, name);
+    if (!known.has(name)) {
+      known.add(name);
+      appeared = true;
     }
+    // mtime has a coarse grain on some file systems, hence the margin.
+    if (statSync(path).mtimeMs >= lastFlush - 2000) sync(path, 'r+');
+  }
+  if (appeared) sync(workerData.walDir, 'r');
+  lastFlush = started;
+};
+parentPort.on('message', () => {
+  try {
+    flush();
+    parentPort.postMessage(null);
+  } catch (error) {
+    parentPort.postMessage(String(error && error.message ? error.message : error));
+  }
+});
+`;
+
+/** Flushes the WAL of `dataDir` on each call, one call at a time; `stop` ends the worker. */
+function walFlusher(dataDir: string): { flush: () => Promise<void>; stop: () => Promise<void> } {
+  const worker = new Worker(WAL_FLUSH_WORKER, { eval: true, workerData: { walDir: join(dataDir, 'pg_wal') } });
+  worker.unref();
+  let waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  let broken: Error | null = null;
+  const fail = (error: Error) => {
+    broken = error;
+    waiting?.reject(error);
+    waiting = null;
   };
-  return () => {
-    const started = Date.now();
-    let appeared = false;
-    for (const name of readdirSync(walDir)) {
-      if (!/^[0-9A-F]{24}$/.test(name)) continue;
-      const path = join(walDir, name);
-      if (!known.has(name)) {
-        known.add(name);
-        appeared = true;
-      }
-      // mtime has a coarse grain on some file systems, hence the margin.
-      if (statSync(path).mtimeMs >= lastFlush - 2000) sync(path, 'r+');
-    }
-    if (appeared) sync(walDir, 'r');
-    lastFlush = started;
+  worker.on('message', (problem: string | null) => {
+    const call = waiting;
+    waiting = null;
+    if (problem === null) call?.resolve();
+    else call?.reject(new Error(`Flushing the write-ahead log failed: ${problem}`));
+  });
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('The write-ahead log flusher has stopped.')));
+  return {
+    flush: () =>
+      new Promise<void>((resolve, reject) => {
+        if (broken) return reject(broken);
+        waiting = { resolve, reject };
+        worker.postMessage(null);
+      }),
+    stop: async () => {
+      worker.removeAllListeners('exit');
+      await worker.terminate();
+    },
   };
 }
 
+/**
+ * Makes commits durable in groups: a flush covers every write that had run when it started, and
+ * those that run during it wait for the next, which then covers them all. A statement's result is
+ * handed back only once every write that ran before it is durable, a read's too: no caller ever
+ * sees a change that a crash could still undo.
+ */
+export class GroupFlush {
+  private written = 0;
+  private flushed = 0;
+  private flushing: Promise<void> | null = null;
+
+  constructor(private readonly flush: () => Promise<void>) {}
+
+  /** Counts a write that has just run; call it inside the queue. */
+  wrote(): void {
+    this.written += 1;
+  }
+
+  /** How far a caller must wait: every write run so far. Call it inside the queue. */
+  mark(): number {
+    return this.written;
+  }
+
+  /** Resolves once every write up to `mark` is durable. */
+  async durable(mark: number): Promise<void> {
+    while (this.flushed < mark) {
+      this.flushing ??= this.flushOnce();
+      await this.flushing;
+    }
+  }
+
+  /** Resolves once no flush is under way. */
+  async settled(): Promise<void> {
+    await this.flushing?.catch(() => undefined);
+  }
+
+  private async flushOnce(): Promise<void> {
+    const covers = this.written;
+    try {
+      await this.flush();
+      this.flushed = Math.max(this.flushed, covers);
+    } finally {
+      this.flushing = null;
+    }
+  }
+}
+
 const READ_ONLY = /^\s*(SELECT|SHOW|EXPLAIN)\b/i;
+
+// Past this many distinct statement texts the rest run unnamed: the service's statements are a fixed
+// set, and each name holds a prepared statement in the database session (on PostgreSQL, on every
+// pooled connection).
+const MOST_NAMED_STATEMENTS = 500;
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * Parameterised statements on the embedded database run as named prepared statements: each text is
+ * parsed, and its parameter types learnt, once; a later run binds, executes and reads its rows in one
+ * call into the database. PGlite's own `query` parses and plans the text every time, over six calls,
+ * which cost more than most of the service's statements take to run.
+ */
+function preparedStatements(pglite: PGlite): (sql: string, params: unknown[]) => Promise<Row[]> {
+  const { serialize } = protocol;
+  const prepared = new Map<string, { name: string; types: number[]; fields: BackendMessage | undefined }>();
+  return async (sql, params) => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      if (prepared.size >= MOST_NAMED_STATEMENTS) return (await pglite.query<Row>(sql, params)).rows;
+      const name = `s${prepared.size + 1}`;
+      // A text that does not parse throws here and is not kept.
+      const described = await pglite.execProtocolStream(
+        joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
+      );
+      // The row description is the same on every run, so it is read once, here, not asked for again.
+      const fields = described.find((m) => m.name === 'rowDescription');
+      statement = { name, types: parse.parseDescribeStatementResults(described), fields };
+      prepared.set(sql, statement);
+    }
+    const { types } = statement;
+    // As PGlite's `query` turns values into text: by the parameter's type, else as the value's string.
+    const values = params.map((value, i) => {
+      if (value === null || value === undefined) return null;
+      const serializer = pglite.serializers[types[i]];
+      return serializer ? serializer(value) : String(value);
+    });
+    const messages = await pglite.execProtocolStream(
+      joined([serialize.bind({ statement: statement.name, values }), serialize.execute({}), serialize.sync()]),
+    );
+    if (statement.fields) messages.unshift(statement.fields);
+    return (parse.parseResults(messages, pglite.parsers)[0]?.rows ?? []) as Row[];
+  };
+}
 
 export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
   const memory = dataDir === 'memory';
@@ -100,31 +248,53 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     throw new Error(`The embedded database must run with fsync and synchronous_commit on (fsync=${fsync}).`);
   }
   const serial = new Serial();
-  const durable = memory ? () => undefined : walFlusher(dataDir);
+  const flusher = memory ? null : walFlusher(dataDir);
+  const flushes = flusher ? new GroupFlush(flusher.flush) : null;
+  // Runs `fn` in the queue and gives its result once all it could have seen is durable; the queue
+  // moves on meanwhile.
+  const durably = async <T>(fn: () => Promise<T>): Promise<T> => {
+    const outcome = await serial.run(async () => {
+      try {
+        return { ok: true as const, value: await fn(), mark: flushes?.mark() ?? 0 };
+      } catch (error) {
+        return { ok: false as const, error, mark: flushes?.mark() ?? 0 };
+      }
+    });
+    await flushes?.durable(outcome.mark);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  };
+  const run = preparedStatements(pglite);
+  // BEGIN, COMMIT and ROLLBACK as one simple-protocol message each, in one call into the database.
+  const control = async (text: 'BEGIN' | 'COMMIT' | 'ROLLBACK') => {
+    await pglite.execProtocolStream(protocol.serialize.query(text));
+  };
   const raw: Queryable = {
     async query<T extends Row>(sql: string, params: unknown[] = []) {
-      return (await pglite.query<T>(sql, params)).rows;
+      // Texts without parameters (a migration's several statements, say) go as they are.
+      if (params.length === 0) return (await pglite.query<T>(sql)).rows;
+      return (await run(sql, params)) as T[];
     },
   };
   return {
     kind: 'pglite',
     query<T extends Row>(sql: string, params: unknown[] = []) {
-      return serial.run(async () => {
+      return durably(async () => {
         const rows = await raw.query<T>(sql, params);
-        if (!READ_ONLY.test(sql)) durable();
+        if (!READ_ONLY.test(sql)) flushes?.wrote();
         return rows;
       });
     },
     tx<T>(fn: (q: Queryable) => Promise<T>) {
-      return serial.run(async () => {
-        await pglite.exec('BEGIN');
+      return durably(async () => {
+        await control('BEGIN');
         try {
           const result = await fn(raw);
-          await pglite.exec('COMMIT');
-          durable();
+          await control('COMMIT');
+          flushes?.wrote();
           return result;
         } catch (error) {
-          await pglite.exec('ROLLBACK');
+          await control('ROLLBACK');
           throw error;
         }
       });
@@ -138,6 +308,8 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
     },
     async close() {
       await serial.run(() => pglite.close());
+      await flushes?.settled();
+      await flusher?.stop();
       unlock();
     },
   };
@@ -146,9 +318,6 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
 // Timestamps, counts and ids come back as JS values that the record mappers expect.
 pg.types.setTypeParser(20, (v: string) => Number(v)); // int8: counts
 
-// Past this many distinct statement texts the rest run unnamed: the service's statements are a fixed
-// set, and each name holds a prepared statement on every pooled connection.
-const MOST_NAMED_STATEMENTS = 500;
 
 /**
  * Parameterised statements run as named prepared statements: each connection parses and plans a

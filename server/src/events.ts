@@ -1,5 +1,5 @@
 import type { ActivityType, Notification } from '../../src/core/types';
-import type { Queryable } from './db';
+import type { Queryable, Row } from './db';
 import { INSERT_ACTIVITY } from './sql/activity';
 import { INSERT_NOTIFICATION, NOTIFY_FOLLOWERS } from './sql/notifications';
 
@@ -17,6 +17,24 @@ export async function notify(q: Queryable, n: NewNotification): Promise<void> {
   await q.query(INSERT_NOTIFICATION, [
     n.recipientId, n.type, n.title, n.message, n.relatedPlayerId ?? null, n.relatedMatchId ?? null, n.relatedVenueId ?? null,
   ]);
+}
+
+/**
+ * Runs `statement`, which changes one match and returns its row, and writes the notification about
+ * that match in the same statement: one round trip instead of two. The rows are the statement's.
+ */
+export async function changeAndNotify<T extends Row = Row>(
+  q: Queryable,
+  statement: string,
+  params: unknown[],
+  n: Omit<NewNotification, 'relatedMatchId'>,
+): Promise<T[]> {
+  const at = (i: number) => `$${params.length + i}`;
+  const sql = `WITH changed AS (${statement}),
+    told AS (INSERT INTO notifications (recipient_id, type, title, message, related_player_id, related_match_id, related_venue_id)
+      SELECT ${at(1)}, ${at(2)}, ${at(3)}, ${at(4)}, ${at(5)}, changed.id, ${at(6)} FROM changed)
+    SELECT * FROM changed`;
+  return q.query<T>(sql, [...params, n.recipientId, n.type, n.title, n.message, n.relatedPlayerId ?? null, n.relatedVenueId ?? null]);
 }
 
 /** One notification to every follower of `playerId`, written by a single statement. */

@@ -53,12 +53,19 @@ export async function claimName(q: Queryable, raw: string, playerId: string | nu
   return name;
 }
 
-interface Party extends Row {
+export interface Party extends Row {
   id: string;
   name: string;
   challenges_from: 'everyone' | 'following' | 'nobody';
   rating_frozen_until: Date | string | null;
+  here: boolean;
   follows_challenger: boolean;
+  venue_name: string | null;
+}
+
+/** The two players of a challenge as `checkChallenge` weighs them, with the venue's name. */
+export async function challengeParties(q: Queryable, challengerId: string, opponentId: string, venueId: string): Promise<Party[]> {
+  return q.query<Party>(sql.CHALLENGE_PARTIES, [challengerId, opponentId, venueId]);
 }
 
 /**
@@ -68,6 +75,7 @@ interface Party extends Row {
  */
 export async function checkChallenge(
   q: Queryable,
+  parties: Party[],
   challengerId: string,
   opponentId: string,
   type: 'ranked' | 'social',
@@ -75,9 +83,7 @@ export async function checkChallenge(
 ): Promise<void> {
   const [low, high] = [challengerId, opponentId].sort();
   // The pair's lock is always taken before the challenger's, so two challenges never wait on each other in a circle.
-  await q.query(sql.LOCK_KEY, [`pair:${low}:${high}`]);
-  await q.query(sql.LOCK_KEY, [`sent:${challengerId}`]);
-  const parties = await q.query<Party>(sql.CHALLENGE_PARTIES, [[challengerId, opponentId], challengerId]);
+  await q.query(sql.LOCK_KEYS, [[`pair:${low}:${high}`, `sent:${challengerId}`]]);
   const me = parties.find((p) => p.id === challengerId);
   const them = parties.find((p) => p.id === opponentId);
   if (!me || !them) return;
@@ -85,10 +91,8 @@ export async function checkChallenge(
   if (them.challenges_from === 'following' && !them.follows_challenger) {
     throw forbidden(`${them.name} takes challenges only from players they follow.`);
   }
-  if ((await q.query(sql.PENDING_WITH_PAIR, [challengerId, opponentId])).length > 0) {
-    throw conflict(`You already have a challenge waiting with ${firstName(them.name)}.`);
-  }
-  const [{ n: sent }] = await q.query<{ n: number }>(sql.PENDING_SENT, [challengerId]);
+  const [{ paired, sent }] = await q.query<{ paired: boolean; sent: number }>(sql.PENDING_CHALLENGES, [challengerId, opponentId]);
+  if (paired) throw conflict(`You already have a challenge waiting with ${firstName(them.name)}.`);
   if (sent >= MAX_PENDING_SENT) {
     throw conflict(`You have ${MAX_PENDING_SENT} challenges waiting for an answer; wait for one or cancel one first.`);
   }

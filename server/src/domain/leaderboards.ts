@@ -1,5 +1,6 @@
 import type { LeaderboardEntry } from '../../../src/core/types';
 import type { Db, Queryable, Row } from '../db';
+import { keptFor } from '../kept';
 import { toLeaderboardEntry } from '../records';
 import { OWN_RANKED_ROW_SQL, RANKED_BOARD_SQL, VENUE_ABOVE_SQL, VENUE_OWN_ROW_SQL, VENUE_TOP_SQL } from '../sql/leaderboards';
 import { requireVenue } from './venues';
@@ -17,8 +18,23 @@ export async function rankedRank(q: Queryable, playerId: string): Promise<number
   return row ? row.rank : null;
 }
 
+/** The channel on which the players' triggers announce a committed change to the board's columns. */
+export const RANKED_BOARD_CHANNEL = 'ranked_board';
+
 export async function rankedBoard(db: Db, me: string): Promise<LeaderboardEntry[]> {
+  // The top rows are kept between the changes that could move them (the embedded database only).
+  const top = await keptFor<Row[]>(db, RANKED_BOARD_CHANNEL, 1);
+  const kept = top?.get('');
+  if (kept) {
+    // The own row moves with every rating change anywhere on the board, so it is always read.
+    return withOwnRow(kept, me, async () => {
+      const [own] = await db.query(OWN_RANKED_ROW_SQL, [me]);
+      return own ? toLeaderboardEntry(own, own.rank as number) : null;
+    });
+  }
+  const generation = top?.now();
   const [{ rows, own }] = await db.query<{ rows: Row[]; own: Row | null }>(RANKED_BOARD_SQL, [me]);
+  if (top && generation !== undefined) top.keep(generation, '', rows);
   return withOwnRow(rows, me, async () => (own ? toLeaderboardEntry(own, own.rank as number) : null));
 }
 

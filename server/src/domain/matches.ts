@@ -11,9 +11,9 @@ import {
 } from '../../../src/core/rules';
 import { dampedChange, isFrozen } from '../../../src/core/rules/fair-play';
 import type { Db, Queryable, Row } from '../db';
-import { checkChallenge, repeatPairing } from './fair-play';
+import { challengeParties, checkChallenge, repeatPairing } from './fair-play';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { notify, record } from '../events';
+import { changeAndNotify, notify, record } from '../events';
 import { toMatch, type MatchRecord } from '../records';
 import {
   COMPLETE_MATCH,
@@ -27,7 +27,7 @@ import {
   SET_RATING_CHANGE,
   SUBMIT_RESULT,
 } from '../sql/matches';
-import { APPLY_MATCH_STATISTICS, LOCK_RATED_PLAYERS, PLAYER_NAMES, PLAYERS_AT_VENUE } from '../sql/players';
+import { APPLY_MATCH_STATISTICS, LOCK_RATED_PLAYERS, PLAYER_NAMES } from '../sql/players';
 import { ADD_VENUE_PLAYERS, VENUE_NAME } from '../sql/venues';
 
 const notFoundText = (matchId: string) => `Match with id ${matchId} not found.`;
@@ -92,43 +92,38 @@ export interface NewChallenge {
 export async function createChallenge(db: Db, challengerId: string, { opponentId, venueId, type, bestOf }: NewChallenge): Promise<Match> {
   if (opponentId === challengerId) throw badRequest('You cannot challenge yourself.');
   return db.tx(async (q) => {
-    const rows = await q.query<{ id: string; name: string; here: boolean }>(PLAYERS_AT_VENUE, [[challengerId, opponentId], venueId]);
-    const people = new Map(rows.map((r) => [r.id, { name: r.name, here: r.here }]));
+    const parties = await challengeParties(q, challengerId, opponentId, venueId);
+    const people = new Map(parties.map((r) => [r.id, r]));
     const opponent = people.get(opponentId);
     if (!opponent) throw notFound(`Player with id ${opponentId} not found.`);
-    const [venue] = await q.query<{ name: string }>(VENUE_NAME, [venueId]);
+    const venue = opponent.venue_name === null ? null : { name: opponent.venue_name };
     if (!venue) throw notFound(`Venue with id ${venueId} not found.`);
     if (!people.get(challengerId)?.here) {
       throw forbidden(`Check in at ${venue.name} before you challenge someone there.`);
     }
     if (!opponent.here) throw conflict(`${opponent.name} is not checked in at ${venue.name}.`);
-    await checkChallenge(q, challengerId, opponentId, type, new Date());
-    const [row] = await q.query(INSERT_CHALLENGE, [challengerId, opponentId, venueId, type, bestOf]);
-    const created = toMatch(row);
-    await notify(q, {
+    await checkChallenge(q, parties, challengerId, opponentId, type, new Date());
+    const [row] = await changeAndNotify(q, INSERT_CHALLENGE, [challengerId, opponentId, venueId, type, bestOf], {
       recipientId: opponentId,
       type: 'challenge_received',
       title: 'New Challenge',
       message: `${people.get(challengerId)?.name} has challenged you to a ${type} best-of-${bestOf} match at ${venue.name}.`,
       relatedPlayerId: challengerId,
-      relatedMatchId: created.id,
       relatedVenueId: venueId,
     });
-    return created;
+    return toMatch(row);
   });
 }
 
 export async function respondToChallenge(db: Db, matchId: string, playerId: string, accept: boolean): Promise<Match> {
   return db.tx(async (q) => {
     const { match, name, venue, to } = await lockFor(q, matchId, accept ? 'accept' : 'decline', playerId);
-    const [row] = await q.query(SET_MATCH_STATUS, [match.id, to]);
-    await notify(q, {
+    const [row] = await changeAndNotify(q, SET_MATCH_STATUS, [match.id, to], {
       recipientId: match.challengerId,
       type: accept ? 'challenge_accepted' : 'challenge_declined',
       title: accept ? 'Challenge Accepted' : 'Challenge Declined',
       message: `${name(match.opponentId)} ${accept ? 'accepted' : 'declined'} your challenge at ${venue}.`,
       relatedPlayerId: match.opponentId,
-      relatedMatchId: match.id,
       relatedVenueId: match.venueId,
     });
     return toMatch(row);
@@ -140,15 +135,13 @@ export async function submitResult(db: Db, matchId: string, playerId: string, fr
     const { match, name, to } = await lockFor(q, matchId, 'submit', playerId);
     const problem = resultProblem(match, frames, winnerId);
     if (problem) throw badRequest(problem);
-    const [row] = await q.query(SUBMIT_RESULT, [match.id, JSON.stringify(frames), winnerId, playerId, to]);
     const other = playerId === match.challengerId ? match.opponentId : match.challengerId;
-    await notify(q, {
+    const [row] = await changeAndNotify(q, SUBMIT_RESULT, [match.id, JSON.stringify(frames), winnerId, playerId, to], {
       recipientId: other,
       type: 'match_result_submitted',
       title: 'Result Submitted',
       message: `${name(playerId)} submitted the result of your match: you ${winnerId === other ? 'won' : 'lost'} ${score(frames, other)}. Confirm or dispute it.`,
       relatedPlayerId: playerId,
-      relatedMatchId: match.id,
     });
     return toMatch(row);
   });
@@ -262,14 +255,9 @@ export async function applyConfirmedMatch(q: Queryable, match: Match): Promise<R
     streak: won ? player.current_win_streak + 1 : 0,
   }));
   await q.query(APPLY_MATCH_STATISTICS, [
-    sides.map((side) => side.player.id),
-    sides.map((side) => side.rating),
     ranked ? 1 : 0,
     match.frames.length,
-    sides.map((side) => (side.won ? 1 : 0)),
-    sides.map((side) => side.framesWon),
-    sides.map((side) => side.dishes),
-    sides.map((side) => side.streak),
+    ...sides.flatMap((side) => [side.player.id, side.rating, side.won ? 1 : 0, side.framesWon, side.dishes, side.streak]),
   ]);
   for (const { player, won, rating, dishes, streak } of sides) {
     const other = player.id === winner.id ? loser : winner;

@@ -56,8 +56,9 @@ export const DUE_RESULT = `SELECT ${MATCH_COLUMNS} FROM matches m
 
 export const EXPIRE_BATCH = 100;
 
+// The "IS NULL" term names the partial index of pending challenges by age (see its migration).
 export const EXPIRE_CHALLENGES = `WITH due AS (
-    SELECT m.id FROM matches m WHERE m.status = '${EXPIRABLE}' AND m.created_at <= $1
+    SELECT m.id FROM matches m WHERE m.status = '${EXPIRABLE}' AND m.submitted_at IS NULL AND m.created_at <= $1
     ORDER BY m.created_at, m.seq LIMIT ${EXPIRE_BATCH} FOR UPDATE SKIP LOCKED
   )
   UPDATE matches m SET status = '${EXPIRED}' FROM due WHERE m.id = due.id AND m.status = '${EXPIRABLE}'

@@ -6,24 +6,19 @@ export const PLAYER_NAMES = 'SELECT id, name FROM players WHERE id = ANY($1)';
 
 export const PLAYER_IDS = 'SELECT id FROM players WHERE id = ANY($1)';
 
-/**
- * The named players, each with whether they stand at the venue (in its list of checked-in players,
- * or with it as current venue).
- */
-export const PLAYERS_AT_VENUE = `SELECT p.id, p.name,
-    (p.current_venue_id IS NOT DISTINCT FROM $2 OR EXISTS (SELECT 1 FROM checkins c WHERE c.player_id = p.id AND c.venue_id = $2)) AS here
-  FROM players p WHERE p.id = ANY($1)`;
-
 // Both rows are locked in one fixed order, so two confirmations sharing a player cannot deadlock.
 export const LOCK_RATED_PLAYERS = `SELECT id, name, elo_rating, ranked_matches, current_win_streak, longest_win_streak, rating_frozen_until
   FROM players WHERE id IN ($1, $2) ORDER BY id FOR UPDATE`;
 
-// Both players of a confirmed match in one statement, in the order they were locked.
-export const APPLY_MATCH_STATISTICS = `UPDATE players p SET elo_rating = s.rating, ranked_matches = p.ranked_matches + $3,
+// Both players of a confirmed match in one statement, each side's values in a row of its own: a
+// two-row VALUES list, unlike unnest over arrays, is planned for two rows whatever the values, so
+// the prepared statement keeps one plan instead of planning every run.
+export const APPLY_MATCH_STATISTICS = `UPDATE players p SET elo_rating = s.rating, ranked_matches = p.ranked_matches + $1,
     matches_played = p.matches_played + 1, matches_won = p.matches_won + s.won, matches_lost = p.matches_lost + 1 - s.won,
-    frames_played = p.frames_played + $4, frames_won = p.frames_won + s.frames_won, dishes = p.dishes + s.dishes,
+    frames_played = p.frames_played + $2, frames_won = p.frames_won + s.frames_won, dishes = p.dishes + s.dishes,
     current_win_streak = s.streak, longest_win_streak = GREATEST(p.longest_win_streak, s.streak)
-  FROM unnest($1::text[], $2::int[], $5::int[], $6::int[], $7::int[], $8::int[]) AS s(id, rating, won, frames_won, dishes, streak)
+  FROM (VALUES ($3::text, $4::int, $5::int, $6::int, $7::int, $8::int), ($9, $10, $11, $12, $13, $14))
+    AS s(id, rating, won, frames_won, dishes, streak)
   WHERE p.id = s.id`;
 
 // A case-insensitive part of the name. The trigram index on lower(name) finds the few rows of a
