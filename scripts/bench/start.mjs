@@ -1,6 +1,6 @@
 // Cold start of the web export with the in-memory backend, side by side with a bare expo-router
-// app of one sign-in form built in the same run: navigation start to the "Sign In" button, and to
-// the button enabled once the form is filled; then the same loads on a slow phone. For the app
+// app of one sign-in form built in the same run: navigation start to the "Sign In" button, to the
+// form taking typing, and to the button enabled once the form is filled; then the same loads on a slow phone. For the app
 // alone, typing to an enabled "Sign In", and "Sign In" to the Home header.
 import { rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,6 +14,8 @@ import { serveStatic } from '../static-server.js';
 
 export const DEMO_EMAIL = 'jack@example.com';
 const SIGN_IN_BUTTON = '[role="button"][aria-label="Sign In"]';
+// The drawn page's fields take no typing (read-only) until the app's own have replaced them.
+const LIVE_EMAIL_FIELD = 'input[aria-label="Email"]:not([readonly])';
 const COLD_LOADS = 5;
 const SLOW_LOADS = 3;
 // A mid-range phone on a slow mobile network: the CPU four times slower than this machine's,
@@ -67,21 +69,26 @@ async function loadToSignIn(page) {
   await page.goto('/', { waitUntil: 'commit' });
   // Zero of the page's clock is its navigation start.
   const shown = await mark(page, 'signInShown');
+  const live = await mark(page, 'formLive');
   const emailField = await field(page, 'Email', 0);
   const passwordField = await field(page, 'Password', 1);
   await emailField.locator.fill(DEMO_EMAIL);
   await passwordField.locator.fill('bench-password');
   const enabled = await mark(page, 'signInEnabled');
-  return { shown, enabled };
+  return { shown, live, enabled };
 }
 
 async function coldLoad(browser, url, { slow = false, details = false } = {}) {
   const { context, page, errors } = await openPage(browser, url);
   try {
-    await context.addInitScript((selector) => {
-      window.__bench.watch('signInShown', { selector });
-      window.__bench.watch('signInEnabled', { selector, enabled: true });
-    }, SIGN_IN_BUTTON);
+    await context.addInitScript(
+      ([selector, field]) => {
+        window.__bench.watch('signInShown', { selector });
+        window.__bench.watch('formLive', { selector: field });
+        window.__bench.watch('signInEnabled', { selector, enabled: true });
+      },
+      [SIGN_IN_BUTTON, LIVE_EMAIL_FIELD],
+    );
     if (slow) await throttle(page);
     const loaded = await loadToSignIn(page);
     if (!details) return { ...loaded, errors };
@@ -159,12 +166,14 @@ export function printStart({ firstLoaded, fast, slow, version }) {
   row('first-loaded JS, gzip', kb(firstLoaded.app), kb(firstLoaded.bare), `${(firstLoaded.app / firstLoaded.bare).toFixed(2)}x`);
   console.log(`median (min-max) of ${fast.app.length} cold loads:`);
   compare('  navigation start -> "Sign In" visible', fast, 'shown');
+  compare('  navigation start -> the form takes typing', fast, 'live');
   compare('  navigation start -> "Sign In" enabled', fast, 'enabled');
   console.log(
     `slow phone (CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${network.latency} ms latency, ` +
       `${(network.downloadThroughput * 8) / 1e6} Mbit/s down, gzip), median (min-max) of ${slow.app.length}:`,
   );
   compare('  navigation start -> "Sign In" visible', slow, 'shown');
+  compare('  navigation start -> the form takes typing', slow, 'live');
   compare('  navigation start -> "Sign In" enabled', slow, 'enabled');
 
   const runs = fast.app;
