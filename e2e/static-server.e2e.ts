@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { acceptsGzip, serveStatic, type StaticServer } from '../scripts/static-server';
 
@@ -42,6 +42,9 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'index.html'), INDEX);
   writeFileSync(path.join(root, 'sign-in.html'), PAGE);
   writeFileSync(path.join(root, 'js', 'entry.js'), SCRIPT);
+  // A file with the brotli copy the export writes beside it.
+  writeFileSync(path.join(root, 'js', 'app.js'), SCRIPT);
+  writeFileSync(path.join(root, 'js', 'app.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(path.join(root, 'logo.png'), IMAGE);
   // Beside the served folder, with a name that shares its prefix.
   writeFileSync(path.join(dir, 'site-secret.txt'), 'secret');
@@ -65,6 +68,19 @@ describe('static server', () => {
     const plain = await get(`${server.url}/js/entry.js`, { 'Accept-Encoding': 'gzip;q=0, br' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(SCRIPT);
+  });
+
+  it('sends the brotli copy beside a file to a browser that takes brotli, and gzip to one that does not', async () => {
+    const brotli = await get(`${server.url}/js/app.js`, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(brotli.headers).toMatchObject({ 'content-encoding': 'br', vary: 'Accept-Encoding', 'content-type': 'application/javascript; charset=utf-8' });
+    expect(Number(brotli.headers['content-length'])).toBe(brotli.body.length);
+    expect(brotliDecompressSync(brotli.body).toString()).toBe(SCRIPT);
+
+    for (const header of ['gzip', 'gzip, br;q=0']) {
+      const zipped = await get(`${server.url}/js/app.js`, { 'Accept-Encoding': header });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(zipped.body).toString()).toBe(SCRIPT);
+    }
   });
 
   it.each([

@@ -4,7 +4,7 @@ const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 
 const { interactive } = require('./progress');
-const { setUpPages } = require('./web-pages');
+const { compressFiles, setUpPages } = require('./web-pages');
 
 const root = path.resolve(__dirname, '..');
 
@@ -23,6 +23,8 @@ function exportWeb(outDir, { env = {}, args = [], label = path.relative(root, ou
     env: { ...process.env, ...(live ? {} : { CI: '1' }), ...env },
   });
   if (project === root) setUpPages(outDir);
+  // Another app (a bench's bare one) gets the same compressed copies, so both are served alike.
+  compressFiles(outDir);
   console.error(`Built the web export ${label} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

@@ -1,7 +1,8 @@
 // Serves a static web export: a route's own page where the export wrote one (`/sign-in` is
 // `sign-in.html`), else index.html, so that deep links load the app.
-// Text and fonts go out gzip-compressed to a browser that accepts it, as a real host sends them,
-// so download times under a throttled network are the ones a phone sees.
+// Text and fonts go out compressed to a browser that accepts it, as a real host sends them, so
+// download times under a throttled network are the ones a phone sees: the brotli copy the export
+// wrote beside a file (`x.js.br`) where there is one and the browser takes brotli, else gzip.
 // Plain CommonJS, so both the browser journeys (TypeScript under jest) and the benchmarks (ES modules) load it.
 const { createReadStream, promises: fs } = require('node:fs');
 const { createServer } = require('node:http');
@@ -31,6 +32,11 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '
 
 /** Accepts gzip unless the header gives it (or `*` without it) a zero weight. */
 function acceptsGzip(header) {
+  return accepts(header, 'gzip');
+}
+
+/** Accepts the coding unless the header gives it (or `*` without it) a zero weight. */
+function accepts(header, coding) {
   if (!header) return false;
   const weights = new Map();
   for (const part of String(header).split(',')) {
@@ -38,7 +44,7 @@ function acceptsGzip(header) {
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     weights.set(coding.trim(), q ? Number(q.slice(2)) : 1);
   }
-  const weight = weights.get('gzip') ?? weights.get('*');
+  const weight = weights.get(coding) ?? weights.get('*');
   return weight !== undefined && weight > 0;
 }
 
@@ -105,6 +111,12 @@ async function serveStatic(root, port = 0, { gzip: compress = true } = {}) {
     if (compress && COMPRESSIBLE.has(extension)) {
       // Caches must keep the plain and the compressed answer apart.
       headers.Vary = 'Accept-Encoding';
+      const brotli = accepts(req.headers['accept-encoding'], 'br') && (await fs.stat(`${file}.br`).catch(() => null));
+      if (brotli) {
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'br', 'Content-Length': brotli.size });
+        createReadStream(`${file}.br`).pipe(res);
+        return;
+      }
       if (acceptsGzip(req.headers['accept-encoding'])) {
         let body;
         try {

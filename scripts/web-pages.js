@@ -2,11 +2,13 @@
 // - A browser starts signed out, on the signed-out shell of the entry script (index.web.js), which
 //   needs none of the app's own chunk until a player signs in. The chunk is fetched ahead of need
 //   instead (a prefetch, not run), so that the first screen parses and runs only what it draws.
+// - Every text file gets a brotli copy beside it, for a host to send where a browser accepts it.
 // - The page's scripts are asked for once the browser has drawn its first frame of the page, so that
 //   the drawn screen is on view while they load and run, however fast they arrive: a frame later
 //   than the page could ask for them, against a first screen that never waits for them.
 const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
 const APP_CHUNK = /\/web-app-[0-9a-f]+\.js$/;
@@ -39,6 +41,33 @@ function setUpPage(html, name) {
   return html.replace(SCRIPT, '').replace('</body>', `${bootScript(run, appChunk)}</body>`);
 }
 
+// What a host compresses; images and web fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.txt']);
+
+function filesOf(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesOf(full) : [full];
+  });
+}
+
+/**
+ * Writes a brotli copy (`.br`, at the highest quality, as a host compresses at deploy time) beside
+ * every text file of the export, which a host can send to browsers that accept it: a fifth smaller
+ * than gzip for the scripts.
+ */
+function compressFiles(outDir) {
+  let count = 0;
+  for (const file of filesOf(outDir)) {
+    if (!COMPRESSIBLE.has(path.extname(file))) continue;
+    const raw = readFileSync(file);
+    const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length };
+    writeFileSync(`${file}.br`, zlib.brotliCompressSync(raw, { params }));
+    count += 1;
+  }
+  return count;
+}
+
 /** Rewrites every page of the export in `outDir`. */
 function setUpPages(outDir) {
   const pages = pagesOf(outDir);
@@ -46,9 +75,11 @@ function setUpPages(outDir) {
   return pages.length;
 }
 
-module.exports = { setUpPage, setUpPages };
+module.exports = { compressFiles, setUpPage, setUpPages };
 
 if (require.main === module) {
   const outDir = path.resolve(process.argv[2] ?? 'dist');
-  console.error(`Set up ${setUpPages(outDir)} pages of ${path.relative(process.cwd(), outDir) || '.'}`);
+  const pages = setUpPages(outDir);
+  const compressed = compressFiles(outDir);
+  console.error(`Set up ${pages} pages and compressed ${compressed} files of ${path.relative(process.cwd(), outDir) || '.'}`);
 }

@@ -52,8 +52,10 @@ function installProbe() {
     return all;
   };
 
-  // spec: { text } for an element whose own text is exactly that, or { selector, enabled }.
+  // spec: { text } for an element whose own text is exactly that, or { selector, enabled }; with
+  // `parsed`, only once the whole page has been parsed (its own scripts at the end have run).
   const find = (spec) => {
+    if (spec.parsed && document.readyState === 'loading') return undefined;
     const candidates = spec.text !== undefined ? withText(spec.text) : [...document.querySelectorAll(spec.selector)];
     return candidates.find((el) => shown(el) && (!spec.enabled || el.getAttribute('aria-disabled') !== 'true'));
   };

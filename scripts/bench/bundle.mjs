@@ -1,6 +1,6 @@
 // Production web bundle figures: total and first-loaded JavaScript, raw and gzip, and the largest
 // source modules by their share of the minified output (attributed through the source maps).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -54,6 +54,8 @@ export function bundleFigures(distDir) {
   let totalGzip = 0;
   let first = 0;
   let firstGzip = 0;
+  // The brotli copies the export writes beside its files (scripts/web-pages.js), as a host sends them.
+  let firstBrotli = 0;
   const chunks = [];
   for (const file of files(distDir)) {
     if (!file.endsWith('.js')) continue;
@@ -66,10 +68,11 @@ export function bundleFigures(distDir) {
     if (isFirst) {
       first += body.length;
       firstGzip += gz;
+      firstBrotli += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : NaN;
     }
     chunks.push({ rel, bytes: body.length, gz, isFirst });
   }
-  return { total, totalGzip, first, firstGzip, chunks };
+  return { total, totalGzip, first, firstGzip, firstBrotli, chunks };
 }
 
 /** Scripts named by the entry page, relative to the export's root. */
@@ -115,14 +118,14 @@ export function demoModules(distDir) {
 
 export function printHttpBundle(figures, demo) {
   console.log('\n## Production web bundle, HTTP build');
-  console.log(`first-loaded JS: ${kb(figures.first)} raw, ${kb(figures.firstGzip)} gzip`);
+  console.log(`first-loaded JS: ${kb(figures.first)} raw, ${kb(figures.firstGzip)} gzip${Number.isNaN(figures.firstBrotli) ? '' : `, ${kb(figures.firstBrotli)} brotli`}`);
   console.log(`all JS:          ${kb(figures.total)} raw, ${kb(figures.totalGzip)} gzip, ${figures.chunks.length} files`);
   console.log(`demo backend modules in it: ${demo.length === 0 ? 'none' : demo.join(', ')}`);
 }
 
 export function printBundle(figures) {
   console.log('\n## Production web bundle (in-memory build)');
-  console.log(`first-loaded JS: ${kb(figures.first)} raw, ${kb(figures.firstGzip)} gzip`);
+  console.log(`first-loaded JS: ${kb(figures.first)} raw, ${kb(figures.firstGzip)} gzip${Number.isNaN(figures.firstBrotli) ? '' : `, ${kb(figures.firstBrotli)} brotli`}`);
   console.log(`all JS:          ${kb(figures.total)} raw, ${kb(figures.totalGzip)} gzip, ${figures.chunks.length} files`);
 }
 

@@ -14,7 +14,8 @@ import { serveStatic } from '../static-server.js';
 
 export const DEMO_EMAIL = 'jack@example.com';
 const SIGN_IN_BUTTON = '[role="button"][aria-label="Sign In"]';
-// The drawn page's fields take no typing (read-only) until the app's own have replaced them.
+// The drawn page's fields take no typing (read-only, set by the page's last script) until the app's
+// own have replaced them.
 const LIVE_EMAIL_FIELD = 'input[aria-label="Email"]:not([readonly])';
 const COLD_LOADS = 5;
 const SLOW_LOADS = 3;
@@ -84,7 +85,7 @@ async function coldLoad(browser, url, { slow = false, details = false } = {}) {
     await context.addInitScript(
       ([selector, field]) => {
         window.__bench.watch('signInShown', { selector });
-        window.__bench.watch('formLive', { selector: field });
+        window.__bench.watch('formLive', { selector: field, parsed: true });
         window.__bench.watch('signInEnabled', { selector, enabled: true });
       },
       [SIGN_IN_BUTTON, LIVE_EMAIL_FIELD],
@@ -170,7 +171,7 @@ export function printStart({ firstLoaded, fast, slow, version }) {
   compare('  navigation start -> "Sign In" enabled', fast, 'enabled');
   console.log(
     `slow phone (CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${network.latency} ms latency, ` +
-      `${(network.downloadThroughput * 8) / 1e6} Mbit/s down, gzip), median (min-max) of ${slow.app.length}:`,
+      `${(network.downloadThroughput * 8) / 1e6} Mbit/s down, brotli), median (min-max) of ${slow.app.length}:`,
   );
   compare('  navigation start -> "Sign In" visible', slow, 'shown');
   compare('  navigation start -> the form takes typing', slow, 'live');
