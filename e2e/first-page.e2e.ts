@@ -31,6 +31,15 @@ describe('the first page', () => {
 
     await page.getByRole('link', { name: 'Forgot Password?' }).click();
     await toHavePath(page, '/forgot-password');
+    await page.goBack();
+    await toHavePath(page, '/sign-in');
+    await page.goForward();
+    await toHavePath(page, '/forgot-password');
+    // Reached by the browser's forward, the screen still goes back the way the history does.
+    await button(page, 'Back to Sign In').click();
+    await toHavePath(page, '/sign-in');
+    await page.goForward();
+    await toHavePath(page, '/forgot-password');
     await button(page, 'Back to Sign In').click();
     await toHavePath(page, '/sign-in');
     await field(page, 'Email').fill(DEMO.jack.email);

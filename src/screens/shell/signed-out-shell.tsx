@@ -52,13 +52,14 @@ export function SignedOutShell({
     return { screen: screen ?? 'sign-in', returnTo };
   });
   const [screen, setScreen] = useState<AccountScreen>(start.screen);
-  // Moves made here, which the browser's back can undo.
+  // How many of this shell's own moves lie behind the entry on view, which the browser's back can
+  // undo; each entry the shell adds carries its count.
   const [depth, setDepth] = useState(0);
 
   useEffect(() => {
     const onPop = () => {
       setScreen(accountScreenOf(window.location.pathname) ?? 'sign-in');
-      setDepth((d) => Math.max(0, d - 1));
+      setDepth(Number(window.history.state?.shellDepth ?? 0));
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -74,8 +75,8 @@ export function SignedOutShell({
   const navigation = useMemo<AccountNavigation>(
     () => ({
       open: (next) => {
-        window.history.pushState(null, '', `/${next}`);
-        setDepth((d) => d + 1);
+        window.history.pushState({ shellDepth: depth + 1 }, '', `/${next}`);
+        setDepth(depth + 1);
         setScreen(next);
       },
       leave: () => {
