@@ -13,11 +13,10 @@ const zlib = require('node:zlib');
 const SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
 const APP_CHUNK = /\/web-app-[0-9a-f]+\.js$/;
 
-function pagesOf(dir) {
+function filesOf(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === '_expo' || entry.name === 'assets' ? [] : pagesOf(full);
-    return entry.name.endsWith('.html') ? [full] : [];
+    return entry.isDirectory() ? filesOf(full) : [full];
   });
 }
 
@@ -44,13 +43,6 @@ function setUpPage(html, name) {
 // What a host compresses; images and web fonts are compressed already.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.txt']);
 
-function filesOf(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    return entry.isDirectory() ? filesOf(full) : [full];
-  });
-}
-
 /**
  * Writes a brotli copy (`.br`, at the highest quality, as a host compresses at deploy time) beside
  * every text file of the export, which a host can send to browsers that accept it: a fifth smaller
@@ -70,7 +62,7 @@ function compressFiles(outDir) {
 
 /** Rewrites every page of the export in `outDir`. */
 function setUpPages(outDir) {
-  const pages = pagesOf(outDir);
+  const pages = filesOf(outDir).filter((file) => file.endsWith('.html'));
   for (const page of pages) writeFileSync(page, setUpPage(readFileSync(page, 'utf8'), path.relative(outDir, page)));
   return pages.length;
 }

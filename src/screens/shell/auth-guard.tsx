@@ -3,8 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 
 import { useAuthStore } from '@/stores/auth-store';
 
-// Pages that lead nowhere past the sign-in: the app's start and the account screens.
-const NO_RETURN = new Set(['/', '/sign-in', '/sign-up', '/forgot-password']);
+import { NO_RETURN_PAGES } from './no-return-pages';
+
 
 type Params = Record<string, string | string[] | undefined>;
 
@@ -28,7 +28,7 @@ function takeHandedOver(): string | null {
  */
 export function returnPathOf(pathname: string, segments: readonly string[], params: Params): string | null {
   // An address that names no page is not worth coming back to either.
-  if (NO_RETURN.has(pathname) || segments.includes('+not-found')) return null;
+  if (NO_RETURN_PAGES.has(pathname) || segments.includes('+not-found')) return null;
   const inPath = new Set(segments.filter((s) => /^\[.+\]$/.test(s)).map((s) => s.replace(/^\[\.{0,3}|\]$/g, '')));
   const query = Object.entries(params)
     .filter(([key]) => !inPath.has(key))

@@ -11,6 +11,7 @@ import { colors, theme } from '@/ui/theme';
 
 import { ConnectionNotices } from './connection-notices';
 import { ErrorBoundary } from './error-boundary';
+import { NO_RETURN_PAGES } from './no-return-pages';
 import { PAPER_SETTINGS } from './page-setup';
 import { screenColumn } from './screen-column';
 import { SnackbarHost } from './snackbar-host';
@@ -27,8 +28,11 @@ export function accountScreenOf(pathname: string): AccountScreen | null {
   return name in SCREENS ? (name as AccountScreen) : null;
 }
 
-// Pages that lead nowhere past the sign-in: the app's start and the account screens.
-const NO_RETURN = new Set(['', '/', '/sign-in', '/sign-up', '/forgot-password']);
+/**
+ * How many of the shell's own moves lie behind the history entry on view, which the browser's back
+ * can undo: each entry the shell adds carries its count.
+ */
+const shellDepth = (): number => Number(window.history.state?.shellDepth ?? 0);
 
 /**
  * Where a browser starts, signed out as every start is (the session lives in memory only): the
@@ -46,20 +50,16 @@ export function SignedOutShell({
 }) {
   const [start] = useState(() => {
     const screen = accountScreenOf(window.location.pathname);
-    const returnTo = NO_RETURN.has(window.location.pathname) ? null : window.location.pathname + window.location.search;
+    const returnTo = NO_RETURN_PAGES.has(window.location.pathname) ? null : window.location.pathname + window.location.search;
     // Any other page stands for sign-in until a player is signed in.
     if (!screen) window.history.replaceState(null, '', '/sign-in');
     return { screen: screen ?? 'sign-in', returnTo };
   });
   const [screen, setScreen] = useState<AccountScreen>(start.screen);
-  // How many of this shell's own moves lie behind the entry on view, which the browser's back can
-  // undo; each entry the shell adds carries its count.
-  const [depth, setDepth] = useState(0);
 
   useEffect(() => {
     const onPop = () => {
       setScreen(accountScreenOf(window.location.pathname) ?? 'sign-in');
-      setDepth(Number(window.history.state?.shellDepth ?? 0));
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -75,12 +75,11 @@ export function SignedOutShell({
   const navigation = useMemo<AccountNavigation>(
     () => ({
       open: (next) => {
-        window.history.pushState({ shellDepth: depth + 1 }, '', `/${next}`);
-        setDepth(depth + 1);
+        window.history.pushState({ shellDepth: shellDepth() + 1 }, '', `/${next}`);
         setScreen(next);
       },
       leave: () => {
-        if (depth > 0) {
+        if (shellDepth() > 0) {
           window.history.back();
         } else {
           window.history.replaceState(null, '', '/sign-in');
@@ -88,7 +87,7 @@ export function SignedOutShell({
         }
       },
     }),
-    [depth],
+    [],
   );
 
   const Screen = SCREENS[screen];
