@@ -23,6 +23,8 @@ async function signUpFresh(page: Page, who: typeof alex): Promise<void> {
   await visible(page.getByText('0W - 0L (0%)'));
 }
 
+// The Cue Room is this journey's own: the other journeys against the service check in elsewhere, so
+// that its count of players is this journey's two whatever ran before it.
 async function checkInAtTheCueRoom(page: Page): Promise<void> {
   await tab(page, 'Venues').click();
   await (await visible(page.getByRole('button', { name: 'The Cue Room' }))).click();

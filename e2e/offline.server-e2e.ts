@@ -26,9 +26,11 @@ async function challenge(page: Page, opponent: string): Promise<void> {
   await button(page, 'Send Challenge').click();
 }
 
-async function checkIn(page: Page): Promise<void> {
+// Each journey against the one service keeps a venue of its own, so that no journey's count of the
+// players checked in depends on which journeys ran before it.
+async function checkIn(page: Page, venue: string): Promise<void> {
   await tab(page, 'Venues').click();
-  await (await visible(page.getByRole('button', { name: 'The Cue Room' }))).click();
+  await (await visible(page.getByRole('button', { name: venue }))).click();
   await (await visible(button(page, 'Check In'))).click();
   await visible(page.getByText('CHECKED IN AT'));
 }
@@ -57,8 +59,8 @@ describe('through a dropped connection', () => {
       const omarPage = await open('/');
       await signUp(ninaPage, nina);
       await signUp(omarPage, omar);
-      await checkIn(ninaPage);
-      await checkIn(omarPage);
+      await checkIn(ninaPage, 'The Black Ball Club');
+      await checkIn(omarPage, 'The Black Ball Club');
       for (const page of [ninaPage, omarPage]) {
         await tab(page, 'Matches').click();
         await visible(page.getByText('No Matches'));
@@ -139,8 +141,8 @@ describe('through a dropped connection', () => {
       const rajPage = await open('/');
       await signUp(piaPage, pia);
       await signUp(rajPage, raj);
-      await checkIn(piaPage);
-      await checkIn(rajPage);
+      await checkIn(piaPage, "Rack 'n' Roll");
+      await checkIn(rajPage, "Rack 'n' Roll");
       // The profile screen's code is fetched now: there is no network at the sign-out.
       await tab(rajPage, 'Profile').click();
       await visible(button(rajPage, 'Sign Out'));

@@ -43,8 +43,8 @@ module.exports = async function globalSetup() {
   const apiPort = await freePort();
   const webPort = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'baizora-e2e-db-'));
-  const env = {
-    ...process.env,
+  // The service's own settings, kept apart so that a journey restarting it starts it as it was.
+  const serverEnv = {
     PORT: String(apiPort),
     HOST: '127.0.0.1',
     DATA_DIR: path.join(dataDir, 'data'),
@@ -54,13 +54,11 @@ module.exports = async function globalSetup() {
     // The demo's Jack settles the disputes the two players of the journey cannot.
     MODERATOR_EMAILS: 'jack@example.com',
   };
+  const env = { ...process.env, ...serverEnv };
   execFileSync('npm', ['--prefix', 'server', 'run', 'seed'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const server = spawn('npm', ['--prefix', 'server', 'start'], { cwd: root, env, stdio: 'ignore', detached: true });
   globalThis.__BAIZORA_SERVER__ = server;
   // A journey may stop and start the service: it finds how here, and leaves the running one's id.
-  const serverEnv = Object.fromEntries(
-    ['PORT', 'HOST', 'DATA_DIR', 'MAIL_OUTBOX_DIR', 'CORS_ORIGINS', 'DEMO_PASSWORD'].map((name) => [name, env[name]]),
-  );
   process.env.E2E_SERVER_ENV = JSON.stringify(serverEnv);
   process.env.E2E_SERVER_PIDFILE = path.join(dataDir, 'server.pid');
   writeFileSync(process.env.E2E_SERVER_PIDFILE, String(server.pid));
