@@ -29,21 +29,42 @@ const shell = createRoot(container, { onCaughtError });
 startTransition(() => shell.render(createElement(SignedOutShell, { onSignedIn, onShown: carryOver })));
 
 /**
- * What the player did on the drawn page before the shell replaced it (the page's HTML keeps it):
- * a link or button pressed is pressed again, on its live twin; else a field that had the focus
- * keeps it.
+ * What the player did on the drawn page before the shell replaced it (the page's HTML keeps it),
+ * carried over as the live screen is put in the page, before it is painted: what was typed goes
+ * into the live twins of the fields, as if typed there, and a field that had the focus keeps it, so
+ * that no key pressed from now on is lost. Once the screen has taken the typing (its controlled
+ * fields are set again from its state, which puts the caret at the end), the caret goes back where
+ * it was, unless the player has typed on meanwhile; and a link or button pressed is pressed again.
  */
 function carryOver() {
   const held = window.__baizoraHeldInput?.();
   if (!held) return;
-  const twin = (label, roles) => {
+  const twin = (label, selector) => {
     if (!label) return null;
     const named = `[aria-label="${CSS.escape(label)}"]`;
-    return container.querySelector(roles.map((role) => `[role="${role}"]${named}`).join(', ') || named);
+    return container.querySelector(selector.split(', ').map((part) => `${part}${named}`).join(', '));
   };
-  const pressed = twin(held.press, ['link', 'button']);
-  if (pressed) pressed.click();
-  else if (!container.contains(document.activeElement)) twin(held.focus, [])?.focus();
+  for (const { label, value } of held.typed) {
+    const field = twin(label, 'input, textarea');
+    if (field && field.value === '') typeInto(field, value);
+  }
+  const focused = held.focus && !container.contains(document.activeElement) ? twin(held.focus, 'input, textarea') : null;
+  focused?.focus();
+  const caret = focused && held.typed.find((entry) => entry.label === held.focus);
+  setTimeout(() => {
+    if (caret?.start != null && document.activeElement === focused && focused.value === caret.value) {
+      focused.setSelectionRange(caret.start, caret.end);
+    }
+    if (held.press) twin(held.press, '[role="link"], [role="button"]')?.click();
+  });
+}
+
+/** Puts the text in the field the way typing does, so that the screen's own handler takes it. */
+function typeInto(field, value) {
+  const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  // The element's own setter would tell the view layer that the value is already known.
+  Object.getOwnPropertyDescriptor(prototype, 'value').set.call(field, value);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 async function onSignedIn(returnTo) {

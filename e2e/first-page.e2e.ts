@@ -1,4 +1,5 @@
 import { expect } from '@jest/globals';
+import type { Page } from 'playwright-core';
 
 import { button, DEMO, field, toHavePath } from './support/app';
 import { eventually, journey, setUpJourneys, visible } from './support/journey';
@@ -103,8 +104,8 @@ describe('the first page', () => {
     await eventually(async () => expect(await appLoads()).toEqual(['link fetched', 'script from the cache']));
   });
 
-  journey('a link pressed on the drawn page before its scripts have run is followed once they have', async ({ open }) => {
-    // The page's scripts held back until the press has been made on the page as drawn.
+  /** Opens the page as drawn, its scripts held back until `release` is called. */
+  async function drawnOnly(open: (path?: string) => Promise<Page>, path: string) {
     const page = await open('/robots.txt');
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -112,10 +113,32 @@ describe('the first page', () => {
       await held;
       await route.continue();
     });
-    await page.goto('/sign-in');
+    await page.goto(path);
+    return { page, release };
+  }
+  // The app's own fields, once they have replaced the drawn ones.
+  const liveField = (page: Page, label: string) => page.locator(`input[aria-label="${label}"]:not([data-drawn])`);
+
+  journey('a link pressed on the drawn page before its scripts have run is followed once they have', async ({ open }) => {
+    const { page, release } = await drawnOnly(open, '/sign-in');
     await page.getByRole('link', { name: 'Sign Up' }).click();
     release();
     await toHavePath(page, '/sign-up');
     await visible(field(page, 'Confirm Password'));
+  });
+
+  journey('what is typed on the drawn page is in the live form, with the focus and the caret where they were', async ({ open }) => {
+    const { page, release } = await drawnOnly(open, '/sign-in');
+    await field(page, 'Email').fill(DEMO.jack.email);
+    await field(page, 'Password').fill('cue-bal-one');
+    // The caret is put back inside the word: the typing after the takeover goes on from there.
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press('ArrowLeft');
+    release();
+    await eventually(async () => expect(await liveField(page, 'Email').inputValue()).toBe(DEMO.jack.email));
+    await eventually(async () => expect(await liveField(page, 'Password').inputValue()).toBe('cue-bal-one'));
+    await page.keyboard.type('l');
+    await eventually(async () => expect(await liveField(page, 'Password').inputValue()).toBe('cue-ball-one'));
+    await button(page, 'Sign In').click();
+    await visible(page.getByText('Welcome back,'));
   });
 });

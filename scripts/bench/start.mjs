@@ -1,6 +1,7 @@
 // Cold start of the web export with the in-memory backend, side by side with a bare expo-router
 // app of one sign-in form built in the same run: navigation start to the "Sign In" button, to the
-// form taking typing, and to the button enabled once the form is filled; then the same loads on a slow phone. For the app
+// form taking typing, to the live form in its place, and to the button enabled once the form is filled; then the same
+// loads on a slow phone. For the app
 // alone, typing to an enabled "Sign In", and "Sign In" to the Home header.
 import { rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,9 +15,10 @@ import { serveStatic } from '../static-server.js';
 
 export const DEMO_EMAIL = 'jack@example.com';
 const SIGN_IN_BUTTON = '[role="button"][aria-label="Sign In"]';
-// The drawn page's fields take no typing (read-only, set by the page's last script) until the app's
-// own have replaced them.
-const LIVE_EMAIL_FIELD = 'input[aria-label="Email"]:not([readonly])';
+// The drawn page's fields take typing once the page's last script, which keeps what is typed for the
+// app, has run; the app's own fields then replace them (the drawn ones are marked).
+const EMAIL_FIELD = 'input[aria-label="Email"]';
+const LIVE_EMAIL_FIELD = `${EMAIL_FIELD}:not([data-drawn])`;
 const COLD_LOADS = 5;
 const SLOW_LOADS = 3;
 // A mid-range phone on a slow mobile network: the CPU four times slower than this machine's,
@@ -65,30 +67,37 @@ async function throttle(page) {
   await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE.network);
 }
 
-/** Navigation start to "Sign In" shown, and to "Sign In" enabled once both fields are filled. */
+/**
+ * Navigation start to "Sign In" shown, to the form taking typing, to the live form, and to "Sign In"
+ * enabled once both fields are filled, typed as soon as the form takes it.
+ */
 async function loadToSignIn(page) {
   await page.goto('/', { waitUntil: 'commit' });
   // Zero of the page's clock is its navigation start.
   const shown = await mark(page, 'signInShown');
-  const live = await mark(page, 'formLive');
-  const emailField = await field(page, 'Email', 0);
-  const passwordField = await field(page, 'Password', 1);
-  await emailField.locator.fill(DEMO_EMAIL);
-  await passwordField.locator.fill('bench-password');
+  const typing = await mark(page, 'formTyping');
+  // Typed key by key into the field with the focus, as a player does: the app takes the drawn form
+  // over between two keys, and carries the typing and the focus over.
+  for (const [label, index, text] of [['Email', 0, DEMO_EMAIL], ['Password', 1, 'bench-password']]) {
+    await (await field(page, label, index)).locator.click();
+    await page.keyboard.type(text);
+  }
   const enabled = await mark(page, 'signInEnabled');
-  return { shown, live, enabled };
+  const live = await mark(page, 'formLive');
+  return { shown, typing, live, enabled };
 }
 
 async function coldLoad(browser, url, { slow = false, details = false } = {}) {
   const { context, page, errors } = await openPage(browser, url);
   try {
     await context.addInitScript(
-      ([selector, field]) => {
+      ([selector, field, liveField]) => {
         window.__bench.watch('signInShown', { selector });
-        window.__bench.watch('formLive', { selector: field, parsed: true });
+        window.__bench.watch('formTyping', { selector: field, parsed: true });
+        window.__bench.watch('formLive', { selector: liveField, parsed: true });
         window.__bench.watch('signInEnabled', { selector, enabled: true });
       },
-      [SIGN_IN_BUTTON, LIVE_EMAIL_FIELD],
+      [SIGN_IN_BUTTON, EMAIL_FIELD, LIVE_EMAIL_FIELD],
     );
     if (slow) await throttle(page);
     const loaded = await loadToSignIn(page);
@@ -167,14 +176,16 @@ export function printStart({ firstLoaded, fast, slow, version }) {
   row('first-loaded JS, gzip', kb(firstLoaded.app), kb(firstLoaded.bare), `${(firstLoaded.app / firstLoaded.bare).toFixed(2)}x`);
   console.log(`median (min-max) of ${fast.app.length} cold loads:`);
   compare('  navigation start -> "Sign In" visible', fast, 'shown');
-  compare('  navigation start -> the form takes typing', fast, 'live');
+  compare('  navigation start -> the form takes typing', fast, 'typing');
+  compare('  navigation start -> the live form', fast, 'live');
   compare('  navigation start -> "Sign In" enabled', fast, 'enabled');
   console.log(
     `slow phone (CPU ${SLOW_PHONE.cpuSlowdown}x slower, ${network.latency} ms latency, ` +
       `${(network.downloadThroughput * 8) / 1e6} Mbit/s down, brotli), median (min-max) of ${slow.app.length}:`,
   );
   compare('  navigation start -> "Sign In" visible', slow, 'shown');
-  compare('  navigation start -> the form takes typing', slow, 'live');
+  compare('  navigation start -> the form takes typing', slow, 'typing');
+  compare('  navigation start -> the live form', slow, 'live');
   compare('  navigation start -> "Sign In" enabled', slow, 'enabled');
 
   const runs = fast.app;

@@ -3,18 +3,26 @@ import type { PropsWithChildren } from 'react';
 
 import { colors } from '@/ui/theme/colors';
 
-// Until the app's own screen has replaced the drawn one (web-shell.js), the drawn form takes no
-// typing, which would be dropped, and what the player did on it is kept: the field that has the
-// focus and the last link or button pressed, by their labels, for the app to carry over.
+// Until the app's own screen has replaced the drawn one (web-shell.js), what the player does on the
+// drawn form is kept for the app to carry over: what was typed in each field, the field that has
+// the focus, and the last link or button pressed, by their labels. The drawn fields are marked, so
+// that their live twins can be told from them.
 const HOLD_INPUT = `(function () {
   var root = document.getElementById('root');
+  var fields = [];
   root.querySelectorAll('input, textarea').forEach(function (field) {
-    if (!field.readOnly) { field.readOnly = true; field.setAttribute('data-held', ''); }
+    field.setAttribute('data-drawn', '');
+    fields.push(field);
   });
   var held = { focus: null, press: null };
   var label = function (el) { return el && el.getAttribute ? el.getAttribute('aria-label') : null; };
   var onFocusIn = function (event) { held.focus = label(event.target); };
-  var onFocusOut = function () { held.focus = null; };
+  // A field the takeover removes loses the focus too: only a focus still lost a moment later was
+  // the player's own doing (the takeover carries the focus over in the task that removed it).
+  var onFocusOut = function (event) {
+    var left = event.target;
+    setTimeout(function () { if (left.isConnected && label(left) === held.focus) held.focus = null; });
+  };
   var onClick = function (event) {
     var target = event.target.closest && event.target.closest('[role="link"], [role="button"]');
     if (target && root.contains(target)) held.press = label(target);
@@ -27,6 +35,11 @@ const HOLD_INPUT = `(function () {
     document.removeEventListener('focusout', onFocusOut);
     document.removeEventListener('click', onClick, true);
     window.__baizoraHeldInput = undefined;
+    // A field taken out of the page keeps its value and caret. An e-mail field has no caret to read.
+    held.typed = fields.filter(function (field) { return field.value !== ''; }).map(function (field) {
+      return { label: label(field), value: field.value, start: field.selectionStart, end: field.selectionEnd };
+    });
+    fields = [];
     return held;
   };
 })();`;

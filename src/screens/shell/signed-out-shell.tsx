@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -65,7 +65,8 @@ export function SignedOutShell({
     return () => window.removeEventListener('popstate', onPop);
   }, []);
 
-  useEffect(() => onShown?.(), [onShown]);
+  // Before the first paint: what the drawn page held is carried over with no frame in between.
+  useLayoutEffect(() => onShown?.(), [onShown]);
 
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
   useEffect(() => {
