@@ -13,8 +13,18 @@ const config = getDefaultConfig(__dirname);
 const FULL_MAP_SUFFIX = path.join('glyphmaps', 'MaterialCommunityIcons.json');
 const FULL_FONT_SUFFIX = path.join('Fonts', 'MaterialCommunityIcons.ttf');
 const subsetFont = ensureSubsetFont();
+// react-native-web's Animated carries a FlatList and a SectionList of its own, and with them the
+// virtualised lists (about 50 KB), into every page that animates anything: the first page's text
+// fields and buttons do. Nothing in the app uses those two, so on the web they are left out; the
+// app's own lists import FlatList where they are drawn.
+const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const LEFT_OUT_LIST = path.join(__dirname, 'scripts', 'metro', 'left-out-animated-list.js');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(ANIMATED)) {
+    return { type: 'sourceFile', filePath: LEFT_OUT_LIST };
+  }
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(FULL_MAP_SUFFIX)) {
     return { type: 'sourceFile', filePath: SUBSET_FILE };
