@@ -6,7 +6,11 @@
 // - The page's scripts are asked for once the browser has drawn its first frame of the page, so that
 //   the drawn screen is on view while they load and run, however fast they arrive: a frame later
 //   than the page could ask for them, against a first screen that never waits for them.
-const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
+// - Those scripts tell the browser that their functions all run at load (a compile hint), so that
+//   it compiles them while they download, off the page's thread, instead of one by one as each
+//   module is first run: on a slow phone that was most of the time between the script's arrival and
+//   the live form.
+const { existsSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
@@ -31,13 +35,38 @@ const bootScript = (sources, prefetch) =>
   `function boot(){s.forEach(function(src,i){var e=document.createElement('script');e.src=src;e.async=false;if(i===s.length-1)e.onload=prefetch;document.body.appendChild(e);});}` +
   `if(document.visibilityState!=='visible')boot();else requestAnimationFrame(function(){setTimeout(boot,0);});})();</script>`;
 
-/** Rewrites one page's HTML; throws if it names no app chunk to defer. */
-function setUpPage(html, name) {
+/** The scripts a page runs at its start, and the app chunk it defers; throws if it names none. */
+function scriptsOf(html, name) {
   const scripts = [...html.matchAll(SCRIPT)].map((m) => m[1]);
   const appChunk = scripts.find((src) => APP_CHUNK.test(src));
   if (!appChunk) throw new Error(`${name} names no app chunk (web-app-*.js) to defer.`);
-  const run = scripts.filter((src) => src !== appChunk);
+  return { run: scripts.filter((src) => src !== appChunk), appChunk };
+}
+
+/** Rewrites one page's HTML; throws if it names no app chunk to defer. */
+function setUpPage(html, name) {
+  const { run, appChunk } = scriptsOf(html, name);
   return html.replace(SCRIPT, '').replace('</body>', `${bootScript(run, appChunk)}</body>`);
+}
+
+// V8's hint that every function of the file runs at load; it must be the file's first line.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the compile hint at the top of a script run at start, once; its source map, if any, gets
+ * the hint's line, with nothing in it mapped.
+ */
+function hintCompile(file) {
+  const code = readFileSync(file, 'utf8');
+  if (code.startsWith(COMPILE_HINT)) return false;
+  writeFileSync(file, COMPILE_HINT + code);
+  const mapFile = `${file}.map`;
+  if (existsSync(mapFile)) {
+    const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(mapFile, JSON.stringify(map));
+  }
+  return true;
 }
 
 // What a host compresses; images and web fonts are compressed already.
@@ -60,14 +89,21 @@ function compressFiles(outDir) {
   return count;
 }
 
-/** Rewrites every page of the export in `outDir`. */
+/** Rewrites every page of the export in `outDir`, and hints the compiling of the scripts they start with. */
 function setUpPages(outDir) {
   const pages = filesOf(outDir).filter((file) => file.endsWith('.html'));
-  for (const page of pages) writeFileSync(page, setUpPage(readFileSync(page, 'utf8'), path.relative(outDir, page)));
+  const started = new Set();
+  for (const page of pages) {
+    const html = readFileSync(page, 'utf8');
+    const name = path.relative(outDir, page);
+    for (const src of scriptsOf(html, name).run) started.add(src);
+    writeFileSync(page, setUpPage(html, name));
+  }
+  for (const src of started) hintCompile(path.join(outDir, ...src.split('/')));
   return pages.length;
 }
 
-module.exports = { compressFiles, setUpPage, setUpPages };
+module.exports = { COMPILE_HINT, compressFiles, setUpPage, setUpPages };
 
 if (require.main === module) {
   const outDir = path.resolve(process.argv[2] ?? 'dist');
