@@ -134,9 +134,13 @@ export function watch(page, name, spec) {
   return page.evaluate(([n, s]) => window.__bench.watch(n, s), [name, spec]);
 }
 
-/** Polls, frame by frame, until the probe has stamped the mark; gives back its time. */
+/**
+ * Polls until the probe has stamped the mark; gives back its time. The probe stamps the frame
+ * itself, so the poll need not run every frame: polling by frames adds work to every frame of the
+ * page measured, which on the slow phone put the live form hundreds of milliseconds later.
+ */
 export async function mark(page, name, timeout = 60000) {
-  const handle = await page.waitForFunction((n) => window.__bench.marks[n], name, { polling: 'raf', timeout });
+  const handle = await page.waitForFunction((n) => window.__bench.marks[n], name, { polling: 50, timeout });
   return handle.jsonValue();
 }
 
