@@ -10,6 +10,7 @@
 //   BENCH_WARM_UP_SECONDS (3)  unmeasured load before each mixed-load run
 //   BENCH_DATABASE_URL      an administrator address of a PostgreSQL cluster (the postgres target needs it)
 //   BENCH_PGLITE_KEEP       a folder where the pglite target keeps its loaded data set for later runs of the same size
+//   BENCH_SERVER_NODE_ARGS  Node's options for the service's processes, such as "--cpu-prof --cpu-prof-dir=<folder>"
 //
 // The pglite target also runs the ranked board and challenge creation while whole ranked matches
 // are played beside them, each on connections of its own.
@@ -46,6 +47,8 @@ const LARGE_PLAYERS = Number(process.env.BENCH_LARGE_PLAYERS ?? 1_000_000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Node's own options for the service's processes, such as `--cpu-prof --cpu-prof-dir=<folder>`.
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 // The embedded database under writes: connections of each kind of load, all at once.
 const UNDER_WRITES = { writers: 8, board: 16, challenges: 8 };
 const ACTIVE = 2_000; // players with a session, checked in two by two at the ten venues
@@ -162,7 +165,7 @@ async function startServer(env: Record<string, string>, port: number, workers = 
   const logDir = mkdtempSync(join(tmpdir(), 'baizora-bench-log-'));
   const logFile = join(logDir, 'server.log');
   const out = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
