@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DatabaseUnavailableError, GroupFlush, isConnectionLoss, isPermanentStartError, openPglite, openPostgres } from './db';
+import { DatabaseUnavailableError, GroupFlush, isConnectionLoss, isPermanentStartError, openPglite, openPostgres, slowFlushReporter, type SlowFlushes } from './db';
 
 test('the embedded database runs with durable commits and keeps them across a reopen', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'baizora-db-'));
@@ -91,6 +91,33 @@ test('grouped flushes: a result waits for every write before it to be flushed, a
   flushes[1]();
   assert.equal(await settled(second), true);
   assert.equal(flushes.length, 2);
+});
+
+test('slow flushes are reported, the first at once and then at most once in ten seconds, with those since', () => {
+  const reports: [number, SlowFlushes][] = [];
+  let clock = 0;
+  const took = slowFlushReporter((slow) => reports.push([clock, slow]), () => clock);
+  // [time of the flush's end, its duration]
+  const flushes: [number, number][] = [
+    [0, 5],
+    [1_000, 150],
+    [2_000, 300],
+    [3_000, 120],
+    [6_000, 99],
+    [11_000, 4],
+    [12_000, 3],
+    [30_000, 200],
+  ];
+  for (const [at, ms] of flushes) {
+    clock = at;
+    took(ms);
+  }
+  assert.deepEqual(reports, [
+    [1_000, { count: 1, slowestMs: 150 }],
+    // The two slow ones since, told with the first flush ten seconds after the last report.
+    [11_000, { count: 2, slowestMs: 300 }],
+    [30_000, { count: 1, slowestMs: 200 }],
+  ]);
 });
 
 test('a PostgreSQL connection ended by the server is replaced, and the process goes on', { skip: !process.env.TEST_DATABASE_URL }, async () => {

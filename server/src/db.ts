@@ -122,6 +122,36 @@ function walFlusher(dataDir: string): { flush: () => Promise<void>; stop: () => 
   };
 }
 
+/** What the service is told of flushes of the write-ahead log that were slow. */
+export interface SlowFlushes {
+  count: number;
+  slowestMs: number;
+}
+
+/** A flush slower than this holds every answer noticeably: each waits for the one under way. */
+export const SLOW_FLUSH_MS = 100;
+const SLOW_FLUSH_REPORT_MS = 10_000;
+
+/**
+ * Takes each flush's duration and reports the slow ones: the first at once, then at most one report
+ * every ten seconds, of those since the last. A disk that takes long to flush holds every answer of
+ * the embedded database, and says so nowhere else.
+ */
+export function slowFlushReporter(report: (slow: SlowFlushes) => void, now: () => number = Date.now): (ms: number) => void {
+  let pending: SlowFlushes | null = null;
+  let lastReport = -Infinity;
+  return (ms) => {
+    if (ms >= SLOW_FLUSH_MS) {
+      pending = { count: (pending?.count ?? 0) + 1, slowestMs: Math.max(pending?.slowestMs ?? 0, Math.round(ms)) };
+    }
+    if (pending && now() - lastReport >= SLOW_FLUSH_REPORT_MS) {
+      report(pending);
+      pending = null;
+      lastReport = now();
+    }
+  };
+}
+
 /**
  * Makes commits durable in groups: a flush covers every write that had run when it started, and
  * those that run during it wait for the next, which then covers them all. A statement's result is
@@ -224,7 +254,12 @@ function preparedStatements(pglite: PGlite): (sql: string, params: unknown[]) =>
   };
 }
 
-export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
+export interface PgliteOptions {
+  /** Told of flushes of the write-ahead log that were slow (see `slowFlushReporter`). */
+  onSlowFlushes?: (slow: SlowFlushes) => void;
+}
+
+export async function openPglite(dataDir: string | 'memory', options: PgliteOptions = {}): Promise<Db> {
   const memory = dataDir === 'memory';
   if (!memory) mkdirSync(dataDir, { recursive: true });
   const unlock = memory ? () => undefined : lockDataDir(dataDir);
@@ -249,7 +284,14 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Db> {
   }
   const serial = new Serial();
   const flusher = memory ? null : walFlusher(dataDir);
-  const flushes = flusher ? new GroupFlush(flusher.flush) : null;
+  const tookFlush = options.onSlowFlushes ? slowFlushReporter(options.onSlowFlushes) : () => undefined;
+  const flushes = flusher
+    ? new GroupFlush(async () => {
+        const started = performance.now();
+        await flusher.flush();
+        tookFlush(performance.now() - started);
+      })
+    : null;
   // Runs `fn` in the queue and gives its result once all it could have seen is durable; the queue
   // moves on meanwhile.
   const durably = async <T>(fn: () => Promise<T>): Promise<T> => {
@@ -474,8 +516,9 @@ export async function openPostgres(url: string, poolSize = 10, listenUrl = url):
 
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'dbPoolSize' | 'databaseListenUrl'>>,
+  pgliteOptions: PgliteOptions = {},
 ): Promise<Db> {
   return config.databaseUrl
     ? openPostgres(config.databaseUrl, config.dbPoolSize, config.databaseListenUrl ?? config.databaseUrl)
-    : openPglite(config.dataDir);
+    : openPglite(config.dataDir, pgliteOptions);
 }

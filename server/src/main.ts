@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { closeGracefully, runPrimary, spreadLoad, START_REFUSED_EXIT } from './cluster';
 import { ConfigError, loadConfig, type Config } from './config';
 import { DataDirLockedError } from './data-lock';
-import { openDatabase } from './db';
+import { openDatabase, type SlowFlushes } from './db';
 import { loggable } from './errors';
 import { migrateWhenReachable, StartRefusedError } from './migrate';
 import { prepareFairPlay } from './domain/fair-play';
@@ -20,11 +20,18 @@ async function main() {
     throw error;
   }
   if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
-  const db = await openDatabase(config);
+  // The database opens before the service's log exists; its reports wait for the log.
+  let onSlowFlushes = (_slow: SlowFlushes) => {};
+  const db = await openDatabase(config, { onSlowFlushes: (slow) => onSlowFlushes(slow) });
   // The port opens at once, whether or not the database answers: until it does, the health check
   // and every request are answered 503, so a worker started during an outage waits instead of dying.
   let ready = false;
   const app = await buildApp({ db, config, logger: true, databaseReady: () => ready });
+  onSlowFlushes = (slow) =>
+    app.log.warn(
+      { slowFlushes: slow.count, slowestFlushMs: slow.slowestMs },
+      `slow flushes of the write-ahead log: ${slow.count}, the slowest ${slow.slowestMs} ms; every answer waits for the flush under way`,
+    );
   if (cluster.isWorker) spreadLoad(app.server);
   // A second signal (the main process forwards one, a terminal or a service manager may send its
   // own) must not cut the drain short.
