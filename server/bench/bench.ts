@@ -362,7 +362,7 @@ async function mixedLoad(target: string, base: string, tokens: string[]): Promis
  * played beside them (challenge, accept, result, confirm: every confirmation changes the board),
  * each driven by its own connections at the same time.
  */
-async function underWrites(target: string, base: string, tokens: string[]): Promise<Figure[]> {
+async function underWrites(target: string, base: string, tokens: string[], dataDir: string, report: Report): Promise<Figure[]> {
   type Context = { a?: number; match?: string };
   const pick = () => Math.floor(Math.random() * tokens.length);
   const auth = (i: number) => ({ 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` });
@@ -409,12 +409,48 @@ async function underWrites(target: string, base: string, tokens: string[]): Prom
   const all = (seconds: number) =>
     Promise.all([run(UNDER_WRITES.writers, matches, seconds), run(UNDER_WRITES.board, board, seconds), run(UNDER_WRITES.challenges, challenges, seconds)]);
   await all(WARM_UP_SECONDS);
+  const disk = diskFlushes(dataDir, SECONDS);
   const [written, boards, created] = await all(SECONDS);
+  report.disk = await disk;
   return [
     figure(target, `whole ranked matches beside (${UNDER_WRITES.writers} connections)`, written),
     figure(target, `ranked leaderboard under writes (${UNDER_WRITES.board} connections)`, boards),
     figure(target, `challenge creation under writes (${UNDER_WRITES.challenges} connections)`, created),
   ];
+}
+
+// Writes 8 KB and flushes it to the disk every 20 ms, and prints each flush's milliseconds: run beside
+// the load, in a process of its own, so that its waits hold nothing of the service's or the bench's.
+const DISK_FLUSH_PROBE = `const { closeSync, fdatasyncSync, openSync, rmSync, writeSync } = require('node:fs');
+  const [file, seconds] = process.argv.slice(1); const fd = openSync(file, 'w'); const block = Buffer.alloc(8192, 1);
+  const times = []; const end = Date.now() + Number(seconds) * 1000;
+  const step = () => { const t = performance.now(); writeSync(fd, block, 0, block.length, 0); fdatasyncSync(fd); times.push(performance.now() - t);
+    if (Date.now() < end) setTimeout(step, 20); else { closeSync(fd); rmSync(file); console.log(JSON.stringify(times)); } };
+  step();`;
+
+/**
+ * The disk's flushes under the embedded database's folder while the load runs: every answer waits
+ * for the write-ahead log's flush, so a slow disk shows in every tail.
+ */
+async function diskFlushes(dir: string, seconds: number): Promise<DiskFlushes> {
+  const child = spawn(process.execPath, ['-e', DISK_FLUSH_PROBE, join(dir, 'bench-flush-probe'), String(seconds)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  await once(child, 'exit');
+  const times = (JSON.parse(out) as number[]).sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { flushes: times.length, p50: at(0.5), p99: at(0.99), max: times[times.length - 1], slow: times.filter((t) => t >= 100).length };
+}
+
+interface DiskFlushes {
+  flushes: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** Flushes of 100 ms or more. */
+  slow: number;
 }
 
 // Work shaped like a request's (rows built, written out as JSON and read back), and arithmetic
@@ -460,6 +496,8 @@ interface Report {
   plans: string[];
   mixed: Figure[];
   machine: { kind: string; speed: number }[];
+  /** The disk's flushes beside the embedded database's writes-beside run. */
+  disk?: DiskFlushes;
 }
 
 /**
@@ -500,7 +538,7 @@ async function runPglite(report: Report): Promise<void> {
     const server = await startServer({ DATA_DIR: dataDir }, port);
     try {
       report.figures.push(...(await measure(`pglite, ${PLAYERS} players`, `http://127.0.0.1:${port}`, tokens)));
-      report.figures.push(...(await underWrites(`pglite, ${PLAYERS} players`, `http://127.0.0.1:${port}`, tokens)));
+      report.figures.push(...(await underWrites(`pglite, ${PLAYERS} players`, `http://127.0.0.1:${port}`, tokens, dataDir, report)));
     } finally {
       await stopServer(server);
     }
@@ -579,6 +617,15 @@ function printReport(report: Report) {
   console.log('|---|---|---|---|---|---|---|---|');
   for (const f of report.figures) {
     console.log(`| ${f.target} | ${f.endpoint} | ${f.rps} | ${f.p50} | ${f.p99} | ${f.errors} | ${f.timeouts} | ${f.requests} |`);
+  }
+  if (report.disk) {
+    const { flushes, p50, p99, max, slow } = report.disk;
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    console.log(
+      `\nThe disk under the embedded database during the writes-beside run (8 KB written and flushed every 20 ms, ` +
+        `${flushes} flushes): p50 ${ms(p50)}, p99 ${ms(p99)}, max ${ms(max)}; ${slow} of 100 ms or more. ` +
+        `Every answer waits for the write-ahead log's flush under way.`,
+    );
   }
   if (report.plans.length > 0) console.log(`\nPlans of the ranked board's queries\n\n${report.plans.join('\n\n')}`);
 
