@@ -116,8 +116,14 @@ describe('the first page', () => {
     await page.goto(path);
     return { page, release };
   }
-  // The app's own fields, once they have replaced the drawn ones.
-  const liveField = (page: Page, label: string) => page.locator(`input[aria-label="${label}"]:not([data-drawn])`);
+  /** Waits until the app's own field (not the drawn one it replaced) holds exactly this text. */
+  const liveFieldHolds = (page: Page, label: string, value: string) =>
+    page.waitForFunction(
+      // One plain argument: the function runs in the page as the test's compiler left it.
+      (arg) => document.querySelector<HTMLInputElement>(`input[aria-label="${arg.label}"]:not([data-drawn])`)?.value === arg.value,
+      { label, value },
+      { timeout: 15000 },
+    );
 
   journey('a link pressed on the drawn page before its scripts have run is followed once they have', async ({ open }) => {
     const { page, release } = await drawnOnly(open, '/sign-in');
@@ -134,10 +140,10 @@ describe('the first page', () => {
     // The caret is put back inside the word: the typing after the takeover goes on from there.
     for (let i = 0; i < 4; i += 1) await page.keyboard.press('ArrowLeft');
     release();
-    await eventually(async () => expect(await liveField(page, 'Email').inputValue()).toBe(DEMO.jack.email));
-    await eventually(async () => expect(await liveField(page, 'Password').inputValue()).toBe('cue-bal-one'));
+    await liveFieldHolds(page, 'Email', DEMO.jack.email);
+    await liveFieldHolds(page, 'Password', 'cue-bal-one');
     await page.keyboard.type('l');
-    await eventually(async () => expect(await liveField(page, 'Password').inputValue()).toBe('cue-ball-one'));
+    await liveFieldHolds(page, 'Password', 'cue-ball-one');
     await button(page, 'Sign In').click();
     await visible(page.getByText('Welcome back,'));
   });
