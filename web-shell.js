@@ -39,23 +39,21 @@ startTransition(() => shell.render(createElement(SignedOutShell, { onSignedIn, o
 function carryOver() {
   const held = window.__baizoraHeldInput?.();
   if (!held) return;
-  const twin = (label, selector) => {
-    if (!label) return null;
-    const named = `[aria-label="${CSS.escape(label)}"]`;
-    return container.querySelector(selector.split(', ').map((part) => `${part}${named}`).join(', '));
-  };
+  const FIELDS = ['input', 'textarea'];
+  const twin = (label, kinds) =>
+    label ? container.querySelector(kinds.map((kind) => `${kind}[aria-label="${CSS.escape(label)}"]`).join(', ')) : null;
   for (const { label, value } of held.typed) {
-    const field = twin(label, 'input, textarea');
+    const field = twin(label, FIELDS);
     if (field && field.value === '') typeInto(field, value);
   }
-  const focused = held.focus && !container.contains(document.activeElement) ? twin(held.focus, 'input, textarea') : null;
+  const focused = held.focus && !container.contains(document.activeElement) ? twin(held.focus, FIELDS) : null;
   focused?.focus();
   const caret = focused && held.typed.find((entry) => entry.label === held.focus);
   setTimeout(() => {
     if (caret?.start != null && document.activeElement === focused && focused.value === caret.value) {
       focused.setSelectionRange(caret.start, caret.end);
     }
-    if (held.press) twin(held.press, '[role="link"], [role="button"]')?.click();
+    if (held.press) twin(held.press, ['[role="link"]', '[role="button"]'])?.click();
   });
 }
 
