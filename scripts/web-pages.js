@@ -43,10 +43,11 @@ function scriptsOf(html, name) {
   return { run: scripts.filter((src) => src !== appChunk), appChunk };
 }
 
+const rewritePage = (html, { run, appChunk }) => html.replace(SCRIPT, '').replace('</body>', `${bootScript(run, appChunk)}</body>`);
+
 /** Rewrites one page's HTML; throws if it names no app chunk to defer. */
 function setUpPage(html, name) {
-  const { run, appChunk } = scriptsOf(html, name);
-  return html.replace(SCRIPT, '').replace('</body>', `${bootScript(run, appChunk)}</body>`);
+  return rewritePage(html, scriptsOf(html, name));
 }
 
 // V8's hint that every function of the file runs at load; it must be the file's first line.
@@ -58,7 +59,7 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  */
 function hintCompile(file) {
   const code = readFileSync(file, 'utf8');
-  if (code.startsWith(COMPILE_HINT)) return false;
+  if (code.startsWith(COMPILE_HINT)) return;
   writeFileSync(file, COMPILE_HINT + code);
   const mapFile = `${file}.map`;
   if (existsSync(mapFile)) {
@@ -66,7 +67,6 @@ function hintCompile(file) {
     map.mappings = `;${map.mappings}`;
     writeFileSync(mapFile, JSON.stringify(map));
   }
-  return true;
 }
 
 // What a host compresses; images and web fonts are compressed already.
@@ -95,9 +95,9 @@ function setUpPages(outDir) {
   const started = new Set();
   for (const page of pages) {
     const html = readFileSync(page, 'utf8');
-    const name = path.relative(outDir, page);
-    for (const src of scriptsOf(html, name).run) started.add(src);
-    writeFileSync(page, setUpPage(html, name));
+    const scripts = scriptsOf(html, path.relative(outDir, page));
+    for (const src of scripts.run) started.add(src);
+    writeFileSync(page, rewritePage(html, scripts));
   }
   for (const src of started) hintCompile(path.join(outDir, ...src.split('/')));
   return pages.length;
